@@ -1,0 +1,42 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// The core must run unchanged on a phone's JavaScript engine, so it may not reach into the
+// desktop host, the demo, the test support or any Node-only module.
+const coreBoundary = {
+  patterns: [
+    { group: ['node:*'], message: 'src/ runs on any JavaScript engine: no Node-only modules.' },
+    { group: ['**/hosts/**', '**/demo/**', '**/test/**'], message: 'src/ may not import hosts/, demo/ or test/.' },
+  ],
+  paths: ['fs', 'path', 'os', 'crypto', 'http', 'https', 'net', 'url', 'child_process', 'worker_threads', 'stream', 'events', 'util', 'playwright-core'].map(
+    (name) => ({ name, message: 'src/ runs on any JavaScript engine: no Node-only modules.' }),
+  ),
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/', '.data/', 'demo/site/static/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/naming-convention': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', coreBoundary] },
+  },
+  {
+    // Unit tests of the core may use node:crypto as an oracle and the port fakes in test/,
+    // but never a host.
+    files: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/hosts/**', '**/demo/**'], message: 'core tests use the port fakes, not a host.' }] },
+      ],
+    },
+  },
+);

@@ -1,0 +1,99 @@
+import { z } from 'zod';
+import { ConfigError } from './config-error.js';
+
+const hostLabel = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const hostName = new RegExp(`^(?=.{1,253}$)${hostLabel}(?:\\.${hostLabel})*$`);
+
+const text = (rule: string) => z.string({ error: `is required and ${rule}` });
+const host = () => text('must be a lower-case host name').regex(hostName, 'must be a lower-case host name');
+
+/** Whether the URL's host is the host or one of its subdomains. */
+export function hostIsOrIsUnder(urlHost: string, marker: string): boolean {
+  return urlHost === marker || urlHost.endsWith(`.${marker}`);
+}
+
+function parsedUrl(value: string): URL | null {
+  try {
+    return new URL(value);
+  } catch {
+    return null;
+  }
+}
+
+const pushProjectSchema = z
+  .object(
+    {
+    apiKey: text('must be a key text of 39 characters').regex(/^[A-Za-z0-9_-]{39}$/, 'must be a key text of 39 characters'),
+    appId: text('must read 1:<messagingSenderId>:android:<22 hexadecimal digits>'),
+    messagingSenderId: text('must be 12 decimal digits').regex(/^\d{12}$/, 'must be 12 decimal digits'),
+    projectId: text('must be a name, a hyphen and a 5-character suffix').regex(
+      /^[a-z][a-z0-9-]*-[a-z0-9]{5}$/,
+      'must be a name, a hyphen and a 5-character suffix',
+    ),
+    databaseUrl: text('must be an https URL whose host is the project id under a domain'),
+    storageBucket: text('must be the project id under a domain'),
+    },
+    { error: 'is required and must be an object of push project options' },
+  )
+  .superRefine((options, ctx) => {
+    if (!new RegExp(`^1:${options.messagingSenderId}:android:[0-9a-f]{22}$`).test(options.appId)) {
+      ctx.addIssue({ code: 'custom', path: ['appId'], message: 'must read 1:<messagingSenderId>:android:<22 hexadecimal digits>' });
+    }
+    const database = parsedUrl(options.databaseUrl);
+    const underProject = (h: string) => h.startsWith(`${options.projectId}.`) && hostName.test(h) && h.split('.').length >= 3;
+    if (database?.protocol !== 'https:' || !underProject(database.hostname)) {
+      ctx.addIssue({ code: 'custom', path: ['databaseUrl'], message: 'must be an https URL whose host is the project id under a domain' });
+    }
+    if (!underProject(options.storageBucket)) {
+      ctx.addIssue({ code: 'custom', path: ['storageBucket'], message: 'must be the project id under a domain' });
+    }
+  });
+
+const configurationSchema = z
+  .object({
+    homeHostMarker: host(),
+    homeSiteUrl: text('must be an http(s) URL on homeHostMarker').optional(),
+    socialHostMarkers: z.array(host(), { error: 'is required and must be a list of host names' }),
+    accessToken: z.object(
+      {
+        key: text('must be 32 upper-case hexadecimal characters').regex(/^[0-9A-F]{32}$/, 'must be 32 upper-case hexadecimal characters'),
+        iv: text('must be 16 upper-case hexadecimal characters').regex(/^[0-9A-F]{16}$/, 'must be 16 upper-case hexadecimal characters'),
+        // eslint-disable-next-line no-control-regex
+        suffix: text('must be 22 ASCII characters').regex(/^[\x00-\x7f]{22}$/, 'must be 22 ASCII characters'),
+      },
+      { error: 'is required and must be an object with key, iv and suffix' },
+    ),
+    pushProject: pushProjectSchema,
+  })
+  .superRefine((config, ctx) => {
+    if (config.homeSiteUrl === undefined) return;
+    const url = parsedUrl(config.homeSiteUrl);
+    if (!url || !['http:', 'https:'].includes(url.protocol) || !hostIsOrIsUnder(url.hostname, config.homeHostMarker)) {
+      ctx.addIssue({ code: 'custom', path: ['homeSiteUrl'], message: 'must be an http(s) URL on homeHostMarker' });
+    }
+  });
+
+export type PushProjectOptions = z.infer<typeof pushProjectSchema>;
+
+/** The deployment settings, fixed when the app is built. */
+export interface AppConfiguration {
+  readonly homeHostMarker: string;
+  readonly homeSiteUrl: string;
+  readonly socialHostMarkers: readonly string[];
+  readonly accessToken: { readonly key: string; readonly iv: string; readonly suffix: string };
+  readonly pushProject: PushProjectOptions;
+}
+
+/** Validates a parsed build configuration; throws ConfigError naming the first field that breaks a rule. */
+export function parseConfiguration(raw: unknown): AppConfiguration {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new ConfigError('(configuration)', 'must be a JSON object');
+  }
+  const outcome = configurationSchema.safeParse(raw);
+  if (!outcome.success) {
+    const issue = outcome.error.issues[0]!;
+    throw new ConfigError(issue.path.map(String).join('.') || '(configuration)', issue.message);
+  }
+  const config = outcome.data;
+  return { ...config, homeSiteUrl: config.homeSiteUrl ?? `https://${config.homeHostMarker}/` };
+}

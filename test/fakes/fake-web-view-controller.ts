@@ -1,0 +1,43 @@
+import type { SiteRequest } from '../../src/site/site-request.js';
+import type { ScriptHandler, WebViewController } from '../../src/platform/web-view.js';
+import type { CallLog } from './call-log.js';
+
+/** A controller fake: a page history the test sets, and every operation recorded in the log. */
+export class FakeWebViewController implements WebViewController {
+  history: string[] = [];
+  handlers = new Map<string, ScriptHandler>();
+  scripts: string[] = [];
+  loaded: SiteRequest[] = [];
+
+  constructor(
+    private readonly log: CallLog,
+    public currentUrl: string | null = null,
+  ) {}
+
+  loadRequest = (request: SiteRequest): Promise<void> =>
+    this.log.wrap('controller.loadRequest', async (r: SiteRequest) => {
+      this.loaded.push(r);
+    })(request);
+
+  getUrl = (): Promise<string | null> => this.log.wrap('controller.getUrl', async () => this.currentUrl)();
+
+  canGoBack = (): Promise<boolean> => this.log.wrap('controller.canGoBack', async () => this.history.length > 0)();
+
+  goBack = (): Promise<void> =>
+    this.log.wrap('controller.goBack', async () => {
+      this.currentUrl = this.history.pop() ?? this.currentUrl;
+    })();
+
+  stopLoading = (): Promise<void> => this.log.wrap('controller.stopLoading', async () => undefined)();
+
+  evaluateJavascript = (source: string): Promise<unknown> =>
+    this.log.wrap('controller.evaluateJavascript', async (s: string) => {
+      this.scripts.push(s);
+      return null;
+    })(source);
+
+  addJavaScriptHandler = (name: string, handler: ScriptHandler): void =>
+    this.log.wrap('controller.addJavaScriptHandler', (n: string, h: ScriptHandler) => {
+      this.handlers.set(n, h);
+    })(name, handler);
+}
