@@ -1,8 +1,8 @@
 import { _firebaseMessagingBackgroundHandler } from '../push/push-message-intake.js';
 import type { NotificationPermissionKind } from '../platform/local-notifications.js';
 import { platform } from '../platform/registry.js';
-import type { Orientation } from '../platform/ui-toolkit.js';
 import { MyApp } from '../screen/my-app.js';
+import { portraitOrientations } from '../screen/orientations.js';
 import { appContext } from './app-context.js';
 import { appShell } from './app-shell.js';
 import { basicChannel, defaultNotificationIcon } from './basic-channel.js';
@@ -11,7 +11,6 @@ import { describeError, devLog, startWithoutWaiting } from './developer-log.js';
 import { DefaultFirebaseOptions } from './firebase-options.js';
 import { generalTopic, platformTopic } from './topics.js';
 
-export const portraitOrientations: readonly Orientation[] = ['portraitUp', 'portraitDown'];
 export const notificationPermissionKinds: readonly NotificationPermissionKind[] = ['alert', 'sound', 'badge', 'vibration', 'light'];
 
 /** How long the shell waits for the orientation restriction before it shows anyway. */

@@ -103,7 +103,8 @@ export interface RefreshControlOptions {
 /** The parameters the web view is created with, once. */
 export interface WebViewCreation {
   readonly key: string;
-  readonly initialRequest: SiteRequest;
+  /** Builds the first request; the web view calls it once, when it is created, and loads the answer. */
+  readonly initialRequest: () => Promise<SiteRequest>;
   readonly settings: WebViewSettings;
   readonly refreshController: RefreshController;
   readonly handlers: WebViewHandlers;
