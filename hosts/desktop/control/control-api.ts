@@ -1,0 +1,114 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { z } from 'zod';
+import type { ControlSurface } from './control-surface.js';
+import { readJson, RequestError, sendJson } from './http-json.js';
+
+const lifecycleBody = z.object({ state: z.enum(['background', 'foreground']) }).strict();
+const grant = z.enum(['granted', 'denied']);
+const permissionsBody = z.object({ camera: grant, storage: grant, notifications: grant }).partial().strict();
+
+type Handler = (request: IncomingMessage, match: RegExpMatchArray) => Promise<unknown>;
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const outcome = schema.safeParse(body);
+  if (outcome.success) return outcome.data;
+  const issue = outcome.error.issues[0]!;
+  throw new RequestError(400, `${issue.path.join('.') || 'body'}: ${issue.message}`);
+}
+
+function routes(surface: ControlSurface): [method: string, path: RegExp, handler: Handler][] {
+  return [
+    ['GET', /^\/api\/state$/, () => surface.state()],
+    ['POST', /^\/api\/back$/, () => surface.back()],
+    ['POST', /^\/api\/refresh$/, async () => (await surface.refresh(), { refreshing: true })],
+    [
+      'POST',
+      /^\/api\/lifecycle$/,
+      async (request) => {
+        const { state } = parse(lifecycleBody, await readJson(request));
+        surface.moveTo(state);
+        return { lifecycle: state };
+      },
+    ],
+    ['POST', /^\/api\/permissions$/, async (request) => surface.setPermissions(parse(permissionsBody, await readJson(request)))],
+    ['GET', /^\/api\/launches$/, async () => surface.launches()],
+    ['GET', /^\/api\/downloads$/, async () => surface.downloads()],
+    ['GET', /^\/api\/notifications$/, async () => surface.notifications()],
+    [
+      'POST',
+      /^\/api\/notifications\/(\d{1,9})\/(tap|dismiss)$/,
+      async (_request, match) => {
+        const id = Number(match[1]);
+        if (!(await surface.actOnNotification(id, match[2] as 'tap' | 'dismiss'))) throw new RequestError(404, `no notification ${id}`);
+        return { id, [match[2] === 'tap' ? 'tapped' : 'dismissed']: true };
+      },
+    ],
+    ['POST', /^\/api\/push\/refresh-token$/, async () => (await surface.refreshPushToken(), { refreshed: true })],
+    ['GET', /^\/api\/log$/, async () => surface.log()],
+  ];
+}
+
+/** Compares secrets in constant time. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export interface ControlApiOptions {
+  readonly port: number;
+  readonly token: string;
+  readonly surface: ControlSurface;
+  readonly log: (line: string) => void;
+  /** Requests the API does not know, offered to another handler first (the device panel). */
+  readonly fallback?: (request: IncomingMessage, response: ServerResponse, authorised: boolean) => Promise<boolean>;
+  /** Extra ways a request may be authorised (the panel's session cookie). */
+  readonly authorise?: (request: IncomingMessage) => boolean;
+}
+
+/** The control API on loopback: bearer-authenticated JSON in and out. */
+export class ControlApi {
+  private constructor(
+    private readonly server: Server,
+    readonly url: string,
+  ) {}
+
+  static async start(options: ControlApiOptions): Promise<ControlApi> {
+    const table = routes(options.surface);
+    const authorised = (request: IncomingMessage) => {
+      const header = request.headers.authorization ?? '';
+      return (header.startsWith('Bearer ') && sameSecret(header.slice(7), options.token)) || (options.authorise?.(request) ?? false);
+    };
+    const server = createServer((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://control').pathname;
+      const handle = async () => {
+        const isApi = path.startsWith('/api/');
+        if (!isApi && options.fallback && (await options.fallback(request, response, authorised(request)))) return;
+        if (!authorised(request)) throw new RequestError(401, 'a valid Authorization: Bearer <controlToken> is required');
+        const known = table.filter(([, pattern]) => pattern.test(path));
+        const route = known.find(([method]) => method === request.method);
+        if (!route) throw new RequestError(known.length > 0 ? 405 : 404, known.length > 0 ? `${request.method} is not allowed here` : `no such request: ${path}`);
+        sendJson(response, 200, await route[2](request, path.match(route[1])!));
+      };
+      handle().catch((error: unknown) => {
+        const status = error instanceof RequestError ? error.status : 500;
+        if (status === 500) options.log(`control API: ${request.method} ${path} failed: ${(error as Error).message}`);
+        if (!response.headersSent) sendJson(response, status, { error: error instanceof RequestError ? error.message : 'the app could not do that' });
+        else response.end();
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, '127.0.0.1', resolve);
+    });
+    const { port } = server.address() as AddressInfo;
+    return new ControlApi(server, `http://127.0.0.1:${port}`);
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}

@@ -1,0 +1,27 @@
+import { chmod, open, rename } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** The addresses and the two secrets other programs need to drive the running app. */
+export interface ControlFile {
+  readonly controlUrl: string;
+  readonly controlToken: string;
+  readonly pushUrl: string;
+  readonly pushSecret: string;
+}
+
+/** Writes `<dataDir>/control.json`, readable by its owner only, since it holds the two secrets. */
+export async function writeControlFile(dataDir: string, contents: ControlFile): Promise<string> {
+  const path = join(dataDir, 'control.json');
+  const temporary = `${path}.${process.pid}.tmp`;
+  const file = await open(temporary, 'w', 0o600);
+  try {
+    await file.writeFile(`${JSON.stringify(contents, null, 2)}\n`);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  // The mode of open() is masked by the umask; the file must end up 0600 whatever it is.
+  await chmod(temporary, 0o600);
+  await rename(temporary, path);
+  return path;
+}
