@@ -1,0 +1,49 @@
+import { appContext, isHomeSite, openExternally } from '../app/app-context.js';
+import { startWithoutWaiting } from '../app/developer-log.js';
+import type { PushMessage } from '../platform/push-client.js';
+import { platform } from '../platform/registry.js';
+import { _URLRequest } from '../site/url-request.js';
+import { _sendNotification } from './notification-composer.js';
+import { recordEntry, textEntry } from './text-entry.js';
+
+function clearBadge(): void {
+  startWithoutWaiting('badge clearing', () => platform.badge.clearAppBadge());
+}
+
+function compose(message: PushMessage): void {
+  startWithoutWaiting('notification from a push message', () => _sendNotification(message));
+}
+
+/** A message that arrives in the foreground always becomes a local notification. */
+export async function _firebaseMessagingHandler(message: PushMessage): Promise<void> {
+  clearBadge();
+  compose(message);
+}
+
+/**
+ * A message that arrives in the background; the push client shows a titled notification part
+ * itself, so only a message without one is composed here. Runs in the push client's own context,
+ * where the app context holds no values: it reads none.
+ */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  clearBadge();
+  if (textEntry(recordEntry(message, 'notification'), 'title') === undefined) compose(message);
+}
+
+async function showOpenedUrl(url: string): Promise<void> {
+  if (!isHomeSite(url)) {
+    // Unlike a notification tap: no can-open question and no fall-back to the web view; a refusal is only logged.
+    await openExternally(url);
+    return;
+  }
+  const controller = appContext.webViewController;
+  if (controller !== null) await controller.loadRequest(await _URLRequest(url));
+}
+
+/** The user opened the app through a push notification: show the page its message links to. */
+export function _firebaseMessagingOpenedHandler(message: PushMessage): void {
+  clearBadge();
+  const url = textEntry(recordEntry(message, 'data'), 'url');
+  if (url === undefined) return;
+  startWithoutWaiting('showing the page of an opened push message', () => showOpenedUrl(url));
+}
