@@ -1,0 +1,49 @@
+import { appContext, canOpenExternally, isHomeSite, openExternally } from '../app/app-context.js';
+import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
+import type { NotificationEvent, NotificationEventHandler } from '../platform/local-notifications.js';
+import { _URLRequest } from '../site/url-request.js';
+import { textEntry } from './text-entry.js';
+
+function describeNotification(event: NotificationEvent): string {
+  return `id ${event.id}, channel "${event.channelKey}"`;
+}
+
+/** Shows a tapped notification's URL: the home site in the web view, other sites outside when some app can. */
+async function routeTap(event: NotificationEvent): Promise<void> {
+  const url = textEntry(event.payload, 'url');
+  // A push without a URL leaves "" behind; the tap has already brought the app forward, which is all it means.
+  if (url === undefined || url === '') return;
+  if (!isHomeSite(url) && (await canOpenExternally(url))) {
+    startWithoutWaiting('opening a notification URL externally', () => openExternally(url));
+    return;
+  }
+  // Read only now: a web view created while the launcher answered is the one to use.
+  const controller = appContext.webViewController;
+  if (controller === null) return;
+  startWithoutWaiting('loading the page of a notification', async () => controller.loadRequest(await _URLRequest(url)));
+}
+
+/** The handlers the local-notification service calls; static and unbound, since it may call them without a screen. */
+export class NotificationController {
+  private constructor() {}
+
+  static readonly onActionReceivedMethod: NotificationEventHandler = async (event) => {
+    try {
+      await routeTap(event);
+    } catch (error) {
+      devLog(`notification tap: ${describeError(error)}`);
+    }
+  };
+
+  static readonly onNotificationCreatedMethod: NotificationEventHandler = async (event) => {
+    devLog(`notification created: ${describeNotification(event)}`);
+  };
+
+  static readonly onNotificationDisplayedMethod: NotificationEventHandler = async (event) => {
+    devLog(`notification displayed: ${describeNotification(event)}`);
+  };
+
+  static readonly onDismissActionReceivedMethod: NotificationEventHandler = async (event) => {
+    devLog(`notification dismissed: ${describeNotification(event)}`);
+  };
+}
