@@ -15,6 +15,8 @@ export interface FakeWorld {
   failing: Set<string>;
   /** Operations whose promise never settles. */
   hanging: Set<string>;
+  /** Operations whose answer waits until the test calls release(name): an answer that comes late. */
+  held: Set<string>;
   notificationsAllowed: boolean;
   pushToken: string | null;
   preferences: Map<string, unknown>;
@@ -49,6 +51,8 @@ export interface FakePlatform {
   readonly world: FakeWorld;
   readonly kept: FakeKeep;
   readonly services: PlatformServices;
+  /** Answers every held call of the operation, from the world as it is now; gives how many it answered. */
+  release(name: string): number;
 }
 
 function defaultWorld(): FakeWorld {
@@ -56,6 +60,7 @@ function defaultWorld(): FakeWorld {
     permissions: { camera: 'granted', storage: 'granted' },
     failing: new Set(),
     hanging: new Set(),
+    held: new Set(),
     notificationsAllowed: true,
     pushToken: 'push-token-1',
     preferences: new Map(),
@@ -88,14 +93,29 @@ export function installFakePlatform(overrides: Partial<FakeWorld> = {}): FakePla
     logLines: [],
   };
   let taskCount = 0;
+  const heldCalls: { name: string; answer: () => void }[] = [];
 
-  /** An asynchronous answer that honours world.failing and world.hanging. */
+  /** An asynchronous answer that honours world.failing, world.hanging and world.held. */
   const answer = <A extends unknown[], R>(name: string, impl: (...args: A) => R) =>
     log.wrap(name, (...args: A): Promise<R> => {
       if (world.hanging.has(name)) return new Promise<R>(() => undefined);
-      if (world.failing.has(name)) return Promise.reject(new Error(`${name} failed (fake)`));
-      return Promise.resolve().then(() => impl(...args));
+      const settle = (): Promise<R> => {
+        if (world.failing.has(name)) return Promise.reject(new Error(`${name} failed (fake)`));
+        return Promise.resolve().then(() => impl(...args));
+      };
+      if (world.held.has(name)) {
+        return new Promise<R>((resolve, reject) => heldCalls.push({ name, answer: () => settle().then(resolve, reject) }));
+      }
+      return settle();
     });
+  const release = (name: string): number => {
+    const due = heldCalls.filter((call) => call.name === name);
+    for (const call of due) {
+      heldCalls.splice(heldCalls.indexOf(call), 1);
+      call.answer();
+    }
+    return due.length;
+  };
   const immediate = <A extends unknown[], R>(name: string, impl: (...args: A) => R) => log.wrap(name, impl);
   const subscription = { cancel: () => undefined };
 
@@ -195,5 +215,5 @@ export function installFakePlatform(overrides: Partial<FakeWorld> = {}): FakePla
 
   uninstallPlatform();
   installPlatform(services);
-  return { log, world, kept, services };
+  return { log, world, kept, services, release };
 }
