@@ -1,0 +1,80 @@
+import { redactTokens } from '../../../src/app/developer-log.js';
+import type { DeveloperLog } from '../../../src/platform/developer-log.js';
+
+/** One kept line of the developer log, with the time it was written. */
+export interface LogLine {
+  readonly at: string;
+  readonly line: string;
+}
+
+/** Where an echo of each line goes (process.stderr fits). */
+export interface LogEcho {
+  write(text: string): unknown;
+}
+
+export interface DeveloperLogBufferOptions {
+  /** A release build: nothing is kept, echoed or announced. */
+  readonly release: boolean;
+  readonly echo?: LogEcho;
+}
+
+/** How many lines the buffer keeps; older ones are dropped and counted. */
+export const keptLineLimit = 2000;
+/** Longer lines are cut, so that one runaway line cannot hold the memory. */
+export const lineLengthLimit = 4000;
+
+/** The desktop developer log: the newest lines in memory, optionally echoed, with live listeners. */
+export class DeveloperLogBuffer implements DeveloperLog {
+  readonly #release: boolean;
+  readonly #echo: LogEcho | undefined;
+  readonly #kept: LogLine[] = [];
+  readonly #listeners = new Set<(line: LogLine) => void>();
+  #dropped = 0;
+
+  constructor(options: DeveloperLogBufferOptions) {
+    this.#release = options.release;
+    this.#echo = options.echo;
+  }
+
+  write(line: string): void {
+    if (this.#release) return;
+    // Callers outside the core (host services) may not have redacted their lines.
+    const redacted = redactTokens(String(line));
+    const text = redacted.length > lineLengthLimit ? `${redacted.slice(0, lineLengthLimit)} [cut]` : redacted;
+    const entry: LogLine = { at: new Date().toISOString(), line: text };
+    this.#kept.push(entry);
+    if (this.#kept.length > keptLineLimit) {
+      this.#kept.shift();
+      this.#dropped += 1;
+    }
+    // Writing never fails: a broken echo or listener must not break the caller.
+    try {
+      this.#echo?.write(`${entry.at} ${entry.line}\n`);
+    } catch {
+      /* the line is kept all the same */
+    }
+    for (const listener of this.#listeners) {
+      try {
+        listener(entry);
+      } catch {
+        /* the line is kept all the same */
+      }
+    }
+  }
+
+  /** The kept lines, oldest first. */
+  lines(): LogLine[] {
+    return [...this.#kept];
+  }
+
+  /** How many lines were dropped to keep the buffer bounded. */
+  get dropped(): number {
+    return this.#dropped;
+  }
+
+  /** Calls the listener with every line written from now on; answers a function that stops it. */
+  onLine(listener: (line: LogLine) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}

@@ -1,0 +1,49 @@
+import { readFile } from 'node:fs/promises';
+import { release } from 'node:os';
+import { z } from 'zod';
+import type { DeviceInfo } from '../../../src/platform/device-info.js';
+import type { PackageFacts, PackageInfo } from '../../../src/platform/package-info.js';
+
+/**
+ * The record's id names the installed system build, shared by every machine that runs it, as a
+ * phone's build id is: here the operating system's release (the kernel release on Linux).
+ */
+export const deviceInfo: DeviceInfo = {
+  deviceRecord: async () => ({ id: release() }),
+};
+
+const packageFile = new URL('../../../package.json', import.meta.url);
+
+const packageManifest = z.object({
+  version: z.string().min(1),
+  companion: z.object({ buildNumber: z.string().min(1) }),
+});
+
+/** The package file does not say what the app's version or build number is. */
+export class PackageFactsError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(`cannot read the app's version from ${file}: ${reason}`);
+    this.name = 'PackageFactsError';
+  }
+}
+
+async function readPackageFacts(): Promise<PackageFacts> {
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(await readFile(packageFile, 'utf8'));
+  } catch (error) {
+    throw new PackageFactsError(packageFile.pathname, error instanceof Error ? error.message : String(error));
+  }
+  const parsed = packageManifest.safeParse(manifest);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new PackageFactsError(packageFile.pathname, `"${issue?.path.join('.')}" ${issue?.message}`);
+  }
+  return { version: parsed.data.version, buildNumber: parsed.data.companion.buildNumber };
+}
+
+/** The version and build number from the app's package file. */
+export const packageInfo: PackageInfo = { packageFacts: readPackageFacts };

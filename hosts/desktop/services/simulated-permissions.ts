@@ -1,0 +1,100 @@
+import type { DevicePermission, PermissionStatus, RuntimePermissions } from '../../../src/platform/runtime-permissions.js';
+
+/** The permissions the desktop simulates: the app's device permissions and sending notifications. */
+export type SimulatedPermission = DevicePermission | 'notifications';
+
+export const simulatedPermissionNames: readonly SimulatedPermission[] = ['camera', 'storage', 'notifications'];
+
+/** The states the simulated user (or the control API) can settle a permission in. */
+export type SimulatedGrant = 'granted' | 'denied';
+
+/** A permission list names a permission the desktop does not simulate. */
+export class UnknownPermissionError extends Error {
+  constructor(
+    readonly permission: string,
+    readonly list: string,
+  ) {
+    super(`unknown permission "${permission}" in "${list}": use ${simulatedPermissionNames.join(', ')}`);
+    this.name = 'UnknownPermissionError';
+  }
+}
+
+/** The same permission is both granted and denied. */
+export class ConflictingPermissionError extends Error {
+  constructor(readonly permission: SimulatedPermission) {
+    super(`permission "${permission}" is both granted and denied: name it in one list only`);
+    this.name = 'ConflictingPermissionError';
+  }
+}
+
+function isSimulatedPermission(name: string): name is SimulatedPermission {
+  return (simulatedPermissionNames as readonly string[]).includes(name);
+}
+
+/** Reads a comma-separated list such as "camera,storage"; empty entries are ignored. */
+export function parsePermissionList(list: string): SimulatedPermission[] {
+  const names = list
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  for (const name of names) {
+    if (!isSimulatedPermission(name)) throw new UnknownPermissionError(name, list);
+  }
+  return [...new Set(names as SimulatedPermission[])];
+}
+
+export interface SimulatedPermissionsOptions {
+  /** The simulated user grants these when asked (every permission not denied is granted). */
+  readonly grant: readonly SimulatedPermission[];
+  /** The simulated user denies these when asked. */
+  readonly deny: readonly SimulatedPermission[];
+}
+
+/**
+ * Runtime permissions answered by a simulated user. A permission not yet asked for reads as
+ * denied; the first request settles it with the user's answer, later requests answer that state.
+ */
+export class SimulatedPermissions implements RuntimePermissions {
+  readonly #answers = new Map<SimulatedPermission, SimulatedGrant>();
+  readonly #settled = new Map<SimulatedPermission, SimulatedGrant>();
+
+  constructor(options: SimulatedPermissionsOptions) {
+    for (const permission of options.grant) {
+      if (options.deny.includes(permission)) throw new ConflictingPermissionError(permission);
+    }
+    for (const permission of simulatedPermissionNames) {
+      this.#answers.set(permission, options.deny.includes(permission) ? 'denied' : 'granted');
+    }
+  }
+
+  async request(permission: SimulatedPermission): Promise<PermissionStatus> {
+    const settled = this.#settled.get(permission);
+    if (settled !== undefined) return settled;
+    const answer = this.#answers.get(permission) ?? 'denied';
+    this.#settled.set(permission, answer);
+    return answer;
+  }
+
+  async status(permission: SimulatedPermission): Promise<PermissionStatus> {
+    return this.current(permission);
+  }
+
+  /** The state right now, without asking. */
+  current(permission: SimulatedPermission): SimulatedGrant {
+    return this.#settled.get(permission) ?? 'denied';
+  }
+
+  /** Settles a permission as the user would in the system settings. */
+  set(permission: SimulatedPermission, state: SimulatedGrant): void {
+    this.#settled.set(permission, state);
+  }
+
+  /** Every simulated permission and its state now. */
+  snapshot(): Record<SimulatedPermission, SimulatedGrant> {
+    return {
+      camera: this.current('camera'),
+      storage: this.current('storage'),
+      notifications: this.current('notifications'),
+    };
+  }
+}
