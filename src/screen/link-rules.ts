@@ -1,0 +1,39 @@
+import { appContext, isHomeSite } from '../app/app-context.js';
+import { withAccessToken } from '../site/crypt-key.js';
+
+/** Schemes the web view shows itself; every other scheme belongs to some other application. */
+export const webSchemes: readonly string[] = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
+
+/** Endings of file links that go to an external application, tested case-sensitively on the whole URL text. */
+export const fileEndings: readonly string[] = ['.pdf', '.zip'];
+
+/** The outside hosts whose pages may stay in the web view. */
+export function socialHostMarkers(): readonly string[] {
+  return appContext.config.socialHostMarkers;
+}
+
+/** Whether the URL's scheme is one the web view shows; null when the text is not a URL. */
+export function hasWebScheme(url: string): boolean | null {
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol.slice(0, -1).toLowerCase();
+  } catch {
+    return null;
+  }
+  return webSchemes.includes(scheme);
+}
+
+/** Whether the whole URL text ends with one of the file endings. */
+export function isFileLink(url: string): boolean {
+  return fileEndings.some((ending) => url.endsWith(ending));
+}
+
+/** Whether the URL text names one of the outside hosts that may stay in the web view. */
+export function isOnSocialHost(url: string): boolean {
+  return socialHostMarkers().some((marker) => url.includes(marker));
+}
+
+/** The URL with the access token appended when it is on the home site; other sites never receive the token. */
+export function withAccessTokenForHomeSite(url: string): string {
+  return isHomeSite(url) ? withAccessToken(url) : url;
+}

@@ -1,0 +1,61 @@
+import { appContext, isHomeSite } from '../app/app-context.js';
+import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { platform } from '../platform/registry.js';
+import type { DevicePermission } from '../platform/runtime-permissions.js';
+import type { PermissionReply, WebViewEventMap } from '../platform/web-view.js';
+import { pageStorageItems, pageStorageScript, type PageStorageValue } from './page-storage-items.js';
+import { endRefreshing } from './refresh-indicator.js';
+
+/** The script handler pages reach under this name. */
+export const exampleHandlerName = 'myHandlerExample';
+
+/** The "myHandlerExample" handler: the arguments go to the developer log and the page gets null. */
+export function myHandlerExample(args: unknown[]): undefined {
+  devLog(`${exampleHandlerName}: ${JSON.stringify(args)}`);
+  return undefined;
+}
+
+/** Keeps the new web view's controller for the whole app and gives pages their script handler. */
+export function handleViewCreated(event: WebViewEventMap['viewCreated']): void {
+  appContext.webViewController = event.controller;
+  event.controller.addJavaScriptHandler(exampleHandlerName, myHandlerExample);
+}
+
+/** Writes one item into the current page's local storage, without waiting for the script. */
+export function setPageStorageItem(key: string, value: PageStorageValue): void {
+  const controller = appContext.webViewController;
+  if (controller === null) return;
+  const script = pageStorageScript(key, value);
+  startWithoutWaiting(`writing the page storage item ${key}`, () => controller.evaluateJavascript(script));
+}
+
+// A permission service that cannot answer counts as "not granted", as in the request headers.
+async function grantedText(permission: DevicePermission): Promise<string> {
+  try {
+    return (await platform.permissions.status(permission)) === 'granted' ? 'true' : 'false';
+  } catch (error) {
+    devLog(`reading the ${permission} permission failed: ${describeError(error)}`);
+    return 'false';
+  }
+}
+
+/** Stops the refresh indicator and hands a finished home-site page its identifying values. */
+export async function handleLoadFinished(event: WebViewEventMap['loadFinished']): Promise<void> {
+  endRefreshing();
+  if (appContext.webViewController === null) return;
+  if (event.url === null || !isHomeSite(event.url)) return;
+  for (const item of pageStorageItems) {
+    const value = 'permission' in item ? await grantedText(item.permission) : item.value();
+    setPageStorageItem(item.key, value);
+  }
+}
+
+/** Grants home-site pages the resources they ask for, without asking the user; denies every other origin. */
+export async function handlePermissionRequest(event: WebViewEventMap['permissionRequested']): Promise<PermissionReply> {
+  return { action: isHomeSite(event.origin) ? 'grant' : 'deny', resources: event.resources };
+}
+
+/** Passes the page's console output to the developer log. */
+export function handleConsoleMessage(event: WebViewEventMap['consoleMessage']): void {
+  devLog(`Console ${event.level}: ${event.message}`);
+}
