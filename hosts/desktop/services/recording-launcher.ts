@@ -1,0 +1,92 @@
+import { spawn } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import { describeError } from '../../../src/app/developer-log.js';
+import type { DeveloperLog } from '../../../src/platform/developer-log.js';
+import type { ExternalLauncher, LaunchMode } from '../../../src/platform/external-launcher.js';
+import { splitCommandWords } from './command-words.js';
+
+/** One hand-over to an external application. */
+export interface Launch {
+  readonly url: string;
+  /** ISO time of the hand-over. */
+  readonly at: string;
+}
+
+export interface RecordingLauncherOptions {
+  /** A command that is also run with each URL as one more argument (never through a shell). */
+  readonly openWith?: string;
+  readonly log: DeveloperLog;
+}
+
+// Like a phone with a browser, a mail app, a dialler and messaging.
+const launchableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+
+function isLaunchable(url: string): boolean {
+  return URL.canParse(url) && launchableSchemes.has(new URL(url).protocol);
+}
+
+/** The external-application launcher of the desktop: records every hand-over and can pass it on. */
+export class RecordingLauncher implements ExternalLauncher {
+  readonly #command: readonly string[] | null;
+  readonly #log: DeveloperLog;
+  readonly #launches: Launch[] = [];
+
+  constructor(options: RecordingLauncherOptions) {
+    // Split once, at start, so that a bad command fails the start and not every hand-over.
+    this.#command = options.openWith === undefined ? null : splitCommandWords(options.openWith);
+    this.#log = options.log;
+  }
+
+  async canLaunch(url: string): Promise<boolean> {
+    return isLaunchable(url);
+  }
+
+  async hasBrowserFor(_scheme: 'http' | 'https'): Promise<boolean> {
+    return true;
+  }
+
+  async launch(url: string, _options: { readonly mode: LaunchMode }): Promise<boolean> {
+    if (!isLaunchable(url)) {
+      this.#log.write(`launcher: no application opens ${url}`);
+      return false;
+    }
+    await this.#handOver(url);
+    return true;
+  }
+
+  /** Opens a downloaded file as the system's assigned application would; answers whether it was handed over. */
+  async openFile(path: string): Promise<boolean> {
+    await this.#handOver(pathToFileURL(path).href);
+    return true;
+  }
+
+  /** Every hand-over so far, in order. */
+  launches(): Launch[] {
+    return [...this.#launches];
+  }
+
+  async #handOver(url: string): Promise<void> {
+    this.#launches.push({ url, at: new Date().toISOString() });
+    this.#log.write(`launcher: handed over ${url}`);
+    if (this.#command !== null) await this.#run(this.#command, url);
+  }
+
+  /** Starts the command on its own and answers once it runs (or could not start); it is not awaited further. */
+  #run(command: readonly string[], url: string): Promise<void> {
+    const [program = '', ...args] = command;
+    return new Promise((resolve) => {
+      const child = spawn(program, [...args, url], { detached: true, stdio: 'ignore', shell: false });
+      child.once('spawn', () => {
+        child.unref();
+        resolve();
+      });
+      child.once('error', (error) => {
+        this.#log.write(`launcher: ${program} could not start: ${describeError(error)}`);
+        resolve();
+      });
+      child.once('exit', (code, signal) => {
+        if (code !== 0) this.#log.write(`launcher: ${program} ended with ${signal ?? `exit code ${code}`}`);
+      });
+    });
+  }
+}
