@@ -1,0 +1,143 @@
+import * as fs from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeveloperLogBuffer } from './developer-log-buffer.js';
+import { FilePreferencesStore, PreferencesFileError } from './file-preferences.js';
+
+// A full disk and a failing rename cannot be produced for real in a test; every other call is real.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return { ...real, open: vi.fn(real.open), rename: vi.fn(real.rename) };
+});
+
+let dataDir: string;
+let file: string;
+let log: DeveloperLogBuffer;
+const store = () => new FilePreferencesStore({ dataDir, log });
+const logText = () => log.lines().map((entry) => entry.line).join('\n');
+const stored = async () => JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'preferences-'));
+  file = join(dataDir, 'preferences.json');
+  log = new DeveloperLogBuffer({ release: false });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await fs.chmod(dataDir, 0o700);
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('FilePreferencesStore', () => {
+  const written = {
+    'companion.pushurl': 'https://home.localhost/news/1',
+    'companion.count': 3,
+    pushurl: 'not ours',
+    'other.pushurl': 'not ours either',
+  };
+
+  it('answers texts stored under the prefix and nothing else', async () => {
+    await writeFile(file, JSON.stringify(written));
+    const preferences = await store().open();
+    expect(preferences.getString('pushurl')).toBe('https://home.localhost/news/1');
+    expect(preferences.getString('count')).toBeNull();
+    expect(preferences.getString('absent')).toBeNull();
+    expect(preferences.getString('companion.pushurl')).toBeNull();
+  });
+
+  it("removes an entry atomically and keeps every other writer's keys, also those written after opening", async () => {
+    await writeFile(file, JSON.stringify(written));
+    const preferences = await store().open();
+    await writeFile(file, JSON.stringify({ ...written, 'later.key': 'added meanwhile' }));
+    await expect(preferences.remove('pushurl')).resolves.toBe(true);
+    expect(preferences.getString('pushurl')).toBeNull();
+    expect(await stored()).toEqual({ 'companion.count': 3, pushurl: 'not ours', 'other.pushurl': 'not ours either', 'later.key': 'added meanwhile' });
+    expect(await readdir(dataDir)).toEqual(['preferences.json']);
+    expect((await store().open()).getString('pushurl')).toBeNull();
+  });
+
+  it('treats a missing file as an empty store and writes nothing for an absent key', async () => {
+    const preferences = await store().open();
+    expect(preferences.getString('pushurl')).toBeNull();
+    await expect(preferences.remove('pushurl')).resolves.toBe(true);
+    expect(await readdir(dataDir)).toEqual([]);
+    expect(logText()).toBe('');
+  });
+
+  it.each([
+    ['bad JSON', '{"companion.pushurl": ', /is not valid JSON/],
+    ['an array', '["companion.pushurl"]', /does not hold a JSON object/],
+    ['null', 'null', /does not hold a JSON object/],
+    ['a text', '"companion.pushurl"', /does not hold a JSON object/],
+  ])('opens empty on %s, says so and keeps the file aside, untouched', async (_case, content, reason) => {
+    await writeFile(file, content);
+    const preferences = await store().open();
+    expect(preferences.getString('pushurl')).toBeNull();
+    expect(logText()).toMatch(reason);
+    const [aside, ...others] = await readdir(dataDir);
+    expect(others).toEqual([]);
+    expect(aside).toMatch(/^preferences\.json\.corrupt-/);
+    expect(await readFile(join(dataDir, aside ?? ''), 'utf8')).toBe(content);
+    expect(logText()).toContain(aside);
+  });
+
+  it('opens empty when the file cannot be read, and keeps it aside', async () => {
+    await mkdir(file);
+    await writeFile(join(file, 'inside'), 'kept');
+    const preferences = await store().open();
+    expect(preferences.getString('pushurl')).toBeNull();
+    expect(logText()).toMatch(/cannot be read/);
+    const [aside] = await readdir(dataDir);
+    expect(await readFile(join(dataDir, aside ?? '', 'inside'), 'utf8')).toBe('kept');
+  });
+
+  it('never overwrites an earlier kept file', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-02T03:04:05.678Z'));
+    const earlier = join(dataDir, 'preferences.json.corrupt-2030-01-02T03-04-05-678Z');
+    await writeFile(earlier, 'first corrupt file');
+    await writeFile(file, 'second corrupt file');
+    await store().open();
+    expect(await readFile(earlier, 'utf8')).toBe('first corrupt file');
+    expect(await readFile(`${earlier}-2`, 'utf8')).toBe('second corrupt file');
+  });
+
+  it('refuses to write over an unusable file it could not move aside', async () => {
+    await writeFile(file, 'corrupt');
+    vi.mocked(fs.rename).mockRejectedValueOnce(Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' }));
+    const preferences = await store().open();
+    expect(logText()).toMatch(/could not be moved aside/);
+    await expect(preferences.remove('pushurl')).rejects.toThrow(/left untouched/);
+    expect(await readFile(file, 'utf8')).toBe('corrupt');
+  });
+
+  it('rejects a failed write with a clear error and keeps the old file and the entry', async () => {
+    const before = JSON.stringify(written);
+    await writeFile(file, before);
+    const preferences = await store().open();
+    const realOpen = (await vi.importActual<typeof import('node:fs/promises')>('node:fs/promises')).open;
+    vi.mocked(fs.open).mockImplementationOnce(async (...args: Parameters<typeof realOpen>) => {
+      const handle = await realOpen(...args);
+      handle.writeFile = () => Promise.reject(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+      return handle;
+    });
+    const removal = preferences.remove('pushurl');
+    await expect(removal).rejects.toThrow(PreferencesFileError);
+    await expect(removal).rejects.toThrow(/cannot be written, the old file is kept .*ENOSPC/);
+    expect(await readFile(file, 'utf8')).toBe(before);
+    expect(await readdir(dataDir)).toEqual(['preferences.json']);
+    expect(preferences.getString('pushurl')).toBe('https://home.localhost/news/1');
+    await expect(preferences.remove('pushurl')).resolves.toBe(true);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('rejects when the directory is not writable and keeps the old file', async () => {
+    const before = JSON.stringify(written);
+    await writeFile(file, before);
+    const preferences = await store().open();
+    await fs.chmod(dataDir, 0o500);
+    await expect(preferences.remove('pushurl')).rejects.toThrow(/cannot be written.*EACCES/);
+    expect(await readFile(file, 'utf8')).toBe(before);
+  });
+});
