@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appContext, installConfiguration } from '../app/app-context.js';
+import { parseConfiguration } from '../app/configuration.js';
+import type { PageResource } from '../platform/web-view.js';
+import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
+import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
+import { handleConsoleMessage, handleLoadFinished, handlePermissionRequest, handleViewCreated } from './page-bridge.js';
+import { useScreenRefreshController } from './refresh-indicator.js';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const homePage = 'http://home.localhost:4100/club';
+
+let fake: FakePlatform;
+let controller: FakeWebViewController;
+
+beforeEach(() => {
+  fake = installFakePlatform({ permissions: { camera: 'granted', storage: 'denied' } });
+  installConfiguration(parseConfiguration(JSON.parse(fs.readFileSync('demo/app.config.json', 'utf8'))));
+  controller = new FakeWebViewController(fake.log);
+  useScreenRefreshController(fake.services.webView.createRefreshController({ enabled: true, color: 0, backgroundColor: 0, onRefresh: async () => {} }));
+  fake.log.clear();
+});
+
+const line = (key: string, expression: string) => `    window.localStorage.setItem("${key}", ${expression});\n    `;
+
+describe('view created', () => {
+  it('keeps the controller for the app and answers "myHandlerExample" calls with null after logging them', () => {
+    handleViewCreated({ controller });
+    expect(appContext.webViewController).toBe(controller);
+    const handler = controller.handlers.get('myHandlerExample')!;
+    expect(JSON.stringify(handler([1, 'a']) ?? null)).toBe('null');
+    expect(fake.kept.logLines).toEqual(['myHandlerExample: [1,"a"]']);
+  });
+});
+
+describe('page storage', () => {
+  it('writes the twelve items into a finished home-site page, in order, with the exact scripts', async () => {
+    handleViewCreated({ controller });
+    Object.assign(appContext, { pushToken: 'tok"1', versionNumber: '1.4.0', buildNumber: '42' });
+    await handleLoadFinished({ controller, url: homePage });
+    await flush();
+    expect(controller.scripts).toEqual([
+      line('qb-app', 'JSON.stringify(1)'),
+      line('qb-uuid', '""'),
+      line('qb-plateform', '"android"'),
+      line('qb-type', '"android"'),
+      line('qb-allowcapturepicture', '"true"'),
+      line('qb-allowcapturevideo', '"true"'),
+      line('qb-allowfiles', '"false"'),
+      line('qb-pushnotification', '"tok\\"1"'),
+      line('qb-firebasetoken', '"tok\\"1"'),
+      line('qb-version-number', '"1.4.0"'),
+      line('qb-bundle-number', '"42"'),
+      line('qb-allow-tracking', '"true"'),
+    ]);
+  });
+
+  it('reads the permissions before items 5, 6 and 7 and the values at the moment each item is written', async () => {
+    handleViewCreated({ controller });
+    const done = handleLoadFinished({ controller, url: homePage });
+    Object.assign(appContext, { deviceId: 'arrived-late', pushToken: 'arrived-late' });
+    await done;
+    expect(fake.log.callNames().filter((n) => n !== 'refreshController.endRefreshing')).toEqual([
+      'controller.addJavaScriptHandler',
+      ...Array<string>(4).fill('controller.evaluateJavascript'),
+      'permissions.status',
+      'controller.evaluateJavascript',
+      'permissions.status',
+      'controller.evaluateJavascript',
+      'permissions.status',
+      ...Array<string>(6).fill('controller.evaluateJavascript'),
+    ]);
+    expect(controller.scripts[1]).toBe(line('qb-uuid', '""'));
+    expect(controller.scripts[7]).toBe(line('qb-pushnotification', '"arrived-late"'));
+  });
+
+  it('writes "false" for a permission the service cannot read', async () => {
+    fake.world.failing.add('permissions.status');
+    handleViewCreated({ controller });
+    await handleLoadFinished({ controller, url: homePage });
+    expect(controller.scripts.slice(4, 7)).toEqual([
+      line('qb-allowcapturepicture', '"false"'),
+      line('qb-allowcapturevideo', '"false"'),
+      line('qb-allowfiles', '"false"'),
+    ]);
+  });
+
+  it.each([
+    ['a page of a kept outside host', 'https://social.localhost/team', true],
+    ['an outside page naming the home host in its path', 'https://other.localhost/home.localhost/', true],
+    ['a load without a URL', null, true],
+    ['a home-site page before the view reported its creation', homePage, false],
+  ])('writes nothing into %s, and still stops the indicator', async (_case, url, created) => {
+    if (created) handleViewCreated({ controller });
+    await handleLoadFinished({ controller, url });
+    expect(controller.scripts).toEqual([]);
+    expect(fake.log.callNames()).toContain('refreshController.endRefreshing');
+  });
+});
+
+describe('permission requests', () => {
+  const resources: PageResource[] = ['camera', 'microphone'];
+  it.each([
+    ['http://home.localhost:4100', 'grant'],
+    ['https://live.home.localhost', 'grant'],
+    ['https://other.localhost', 'deny'],
+    ['https://home.localhost.other.localhost', 'deny'],
+    ['https://HOME.LOCALHOST.evil.localhost', 'deny'],
+  ])('from %s: %s', async (origin, action) => {
+    expect(await handlePermissionRequest({ controller, origin, resources })).toEqual({ action, resources });
+    expect(fake.log.callNames()).toEqual([]);
+  });
+});
+
+it('passes console output to the developer log only', () => {
+  handleConsoleMessage({ controller, message: 'hello', level: 'warning' });
+  expect(fake.kept.logLines).toEqual(['Console warning: hello']);
+  expect(fake.log.callNames()).toEqual([]);
+});
