@@ -28,7 +28,7 @@ export function isFileLink(url: string): boolean {
   return fileEndings.some((ending) => url.endsWith(ending));
 }
 
-/** Whether the URL text names one of the outside hosts that may stay in the web view. */
+/** Whether the URL text contains one of the outside host markers anywhere: such pages may stay in the web view. */
 export function isOnSocialHost(url: string): boolean {
   return socialHostMarkers().some((marker) => url.includes(marker));
 }
