@@ -4,7 +4,9 @@ import { ConfigError } from './config-error.js';
 const hostLabel = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const hostName = new RegExp(`^(?=.{1,253}$)${hostLabel}(?:\\.${hostLabel})*$`);
 
-const text = (rule: string) => z.string({ error: `is required and ${rule}` });
+// A missing field says so; a field of the wrong type only gets the rule, since it is there.
+const rule = (wanted: string) => (issue: { input: unknown }) => (issue.input === undefined ? `is required and ${wanted}` : wanted);
+const text = (wanted: string) => z.string({ error: rule(wanted) });
 const host = () => text('must be a lower-case host name').regex(hostName, 'must be a lower-case host name');
 
 /** Whether the URL's host is the host or one of its subdomains. */
@@ -33,7 +35,7 @@ const pushProjectSchema = z
     databaseUrl: text('must be an https URL whose host is the project id under a domain'),
     storageBucket: text('must be the project id under a domain'),
     },
-    { error: 'is required and must be an object of push project options' },
+    { error: rule('must be an object of push project options') },
   )
   .superRefine((options, ctx) => {
     if (!new RegExp(`^1:${options.messagingSenderId}:android:[0-9a-f]{22}$`).test(options.appId)) {
@@ -53,7 +55,7 @@ const configurationSchema = z
   .object({
     homeHostMarker: host(),
     homeSiteUrl: text('must be an http(s) URL on homeHostMarker').optional(),
-    socialHostMarkers: z.array(host(), { error: 'is required and must be a list of host names' }),
+    socialHostMarkers: z.array(host(), { error: rule('must be a list of host names') }),
     accessToken: z.object(
       {
         key: text('must be 32 upper-case hexadecimal characters').regex(/^[0-9A-F]{32}$/, 'must be 32 upper-case hexadecimal characters'),
@@ -61,7 +63,7 @@ const configurationSchema = z
         // eslint-disable-next-line no-control-regex
         suffix: text('must be 22 ASCII characters').regex(/^[\x00-\x7f]{22}$/, 'must be 22 ASCII characters'),
       },
-      { error: 'is required and must be an object with key, iv and suffix' },
+      { error: rule('must be an object with key, iv and suffix') },
     ),
     pushProject: pushProjectSchema,
   })
