@@ -3,7 +3,6 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeveloperLogBuffer } from './developer-log-buffer.js';
 import { FilePreferencesStore, PreferencesFileError } from './file-preferences.js';
 
 // A full disk and a failing rename cannot be produced for real in a test; every other call is real.
@@ -14,15 +13,15 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 
 let dataDir: string;
 let file: string;
-let log: DeveloperLogBuffer;
-const store = () => new FilePreferencesStore({ dataDir, log });
-const logText = () => log.lines().map((entry) => entry.line).join('\n');
+let logLines: string[];
+const store = () => new FilePreferencesStore({ dataDir, log: (line) => logLines.push(line) });
+const logText = () => logLines.join('\n');
 const stored = async () => JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'preferences-'));
   file = join(dataDir, 'preferences.json');
-  log = new DeveloperLogBuffer({ release: false });
+  logLines = [];
 });
 afterEach(async () => {
   vi.useRealTimers();

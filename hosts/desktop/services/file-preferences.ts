@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { lstat, open, readFile, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describeError } from '../../../src/app/developer-log.js';
-import type { DeveloperLog } from '../../../src/platform/developer-log.js';
 import type { Preferences, PreferencesStore } from '../../../src/platform/preferences.js';
 
 /** The prefix under which the store keeps the app's keys; other writers' keys are left alone. */
@@ -80,7 +79,8 @@ async function asideName(file: string): Promise<string> {
 export interface FilePreferencesOptions {
   /** The directory that holds preferences.json. */
   readonly dataDir: string;
-  readonly log: DeveloperLog;
+  /** Writes one developer-log line. */
+  readonly log: (line: string) => void;
 }
 
 /**
@@ -90,7 +90,7 @@ export interface FilePreferencesOptions {
  */
 export class FilePreferencesStore implements PreferencesStore {
   readonly #file: string;
-  readonly #log: DeveloperLog;
+  readonly #log: (line: string) => void;
 
   constructor(options: FilePreferencesOptions) {
     this.#file = join(options.dataDir, preferencesFileName);
@@ -115,10 +115,10 @@ export class FilePreferencesStore implements PreferencesStore {
     try {
       const aside = await asideName(this.#file);
       await rename(this.#file, aside);
-      this.#log.write(`preferences: ${problem.message}; kept as ${aside}, starting with no entries`);
+      this.#log(`preferences: ${problem.message}; kept as ${aside}, starting with no entries`);
       return null;
     } catch (error) {
-      this.#log.write(`preferences: ${problem.message}; it could not be moved aside (${describeError(error)}): starting with no entries and leaving the file untouched`);
+      this.#log(`preferences: ${problem.message}; it could not be moved aside (${describeError(error)}): starting with no entries and leaving the file untouched`);
       return new PreferencesFileError(this.#file, `was unusable at start and is left untouched for inspection`);
     }
   }

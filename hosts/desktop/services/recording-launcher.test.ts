@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeveloperLogBuffer } from './developer-log-buffer.js';
 import { RecordingLauncher } from './recording-launcher.js';
 
 const mode = { mode: 'externalApplication' } as const;
@@ -23,14 +22,14 @@ describe('RecordingLauncher', () => {
     ['not a url', false],
     ['', false],
   ])('%j can be launched: %s; a launch answers the same and records only what was handed over', async (url, launchable) => {
-    const launcher = new RecordingLauncher({ log: new DeveloperLogBuffer({ release: false }) });
+    const launcher = new RecordingLauncher({ log: () => undefined });
     await expect(launcher.canLaunch(url)).resolves.toBe(launchable);
     await expect(launcher.launch(url, mode)).resolves.toBe(launchable);
     expect(launcher.launches().map((launch) => launch.url)).toEqual(launchable ? [url] : []);
   });
 
   it('records hand-overs in order with their time, files as file URLs', async () => {
-    const launcher = new RecordingLauncher({ log: new DeveloperLogBuffer({ release: false }) });
+    const launcher = new RecordingLauncher({ log: () => undefined });
     await launcher.launch('https://social.localhost/a', mode);
     await expect(launcher.openFile('/data/support/report (1).pdf')).resolves.toBe(true);
     const launches = launcher.launches();
@@ -63,8 +62,7 @@ describe('RecordingLauncher', () => {
     it('runs the command with the URL as one more argument, never through a shell', async () => {
       const out = join(dir, 'argv.json');
       const marker = join(dir, 'pwned');
-      const log = new DeveloperLogBuffer({ release: false });
-      const launcher = new RecordingLauncher({ openWith: `'${process.execPath}' '${script}' '${out}'`, log });
+      const launcher = new RecordingLauncher({ openWith: `'${process.execPath}' '${script}' '${out}'`, log: () => undefined });
       const url = `https://social.localhost/a;touch ${marker};b?q=$(touch ${marker})&r=\`touch ${marker}\`|x&y`;
       await expect(launcher.launch(url, mode)).resolves.toBe(true);
       expect(await argvWritten(out)).toEqual([url]);
@@ -73,18 +71,18 @@ describe('RecordingLauncher', () => {
 
     it('opens a file with the command as a file URL', async () => {
       const out = join(dir, 'file-argv.json');
-      const launcher = new RecordingLauncher({ openWith: `"${process.execPath}" "${script}" "${out}"`, log: new DeveloperLogBuffer({ release: false }) });
+      const launcher = new RecordingLauncher({ openWith: `"${process.execPath}" "${script}" "${out}"`, log: () => undefined });
       const file = join(dir, 'report (1).pdf');
       await launcher.openFile(file);
       expect(await argvWritten(out)).toEqual([pathToFileURL(file).href]);
     });
 
     it('logs a command that cannot start and still records the hand-over', async () => {
-      const log = new DeveloperLogBuffer({ release: false });
-      const launcher = new RecordingLauncher({ openWith: join(dir, 'no-such-program'), log });
+      const lines: string[] = [];
+      const launcher = new RecordingLauncher({ openWith: join(dir, 'no-such-program'), log: (line) => lines.push(line) });
       await expect(launcher.launch('https://social.localhost/', mode)).resolves.toBe(true);
       expect(launcher.launches()).toHaveLength(1);
-      expect(log.lines().map((entry) => entry.line)).toContainEqual(expect.stringMatching(/no-such-program could not start: .*ENOENT/));
+      expect(lines).toContainEqual(expect.stringMatching(/no-such-program could not start: .*ENOENT/));
     });
   });
 });

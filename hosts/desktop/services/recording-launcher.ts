@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { describeError } from '../../../src/app/developer-log.js';
-import type { DeveloperLog } from '../../../src/platform/developer-log.js';
 import type { ExternalLauncher, LaunchMode } from '../../../src/platform/external-launcher.js';
 import { splitCommandWords } from './command-words.js';
 
@@ -14,8 +13,9 @@ export interface Launch {
 
 export interface RecordingLauncherOptions {
   /** A command that is also run with each URL as one more argument (never through a shell). */
-  readonly openWith?: string;
-  readonly log: DeveloperLog;
+  readonly openWith?: string | null;
+  /** Writes one developer-log line. */
+  readonly log: (line: string) => void;
 }
 
 // Like a phone with a browser, a mail app, a dialler and messaging.
@@ -28,12 +28,12 @@ function isLaunchable(url: string): boolean {
 /** The external-application launcher of the desktop: records every hand-over and can pass it on. */
 export class RecordingLauncher implements ExternalLauncher {
   readonly #command: readonly string[] | null;
-  readonly #log: DeveloperLog;
+  readonly #log: (line: string) => void;
   readonly #launches: Launch[] = [];
 
   constructor(options: RecordingLauncherOptions) {
     // Split once, at start, so that a bad command fails the start and not every hand-over.
-    this.#command = options.openWith === undefined ? null : splitCommandWords(options.openWith);
+    this.#command = options.openWith == null ? null : splitCommandWords(options.openWith);
     this.#log = options.log;
   }
 
@@ -47,7 +47,7 @@ export class RecordingLauncher implements ExternalLauncher {
 
   async launch(url: string, _options: { readonly mode: LaunchMode }): Promise<boolean> {
     if (!isLaunchable(url)) {
-      this.#log.write(`launcher: no application opens ${url}`);
+      this.#log(`launcher: no application opens ${url}`);
       return false;
     }
     await this.#handOver(url);
@@ -67,7 +67,7 @@ export class RecordingLauncher implements ExternalLauncher {
 
   async #handOver(url: string): Promise<void> {
     this.#launches.push({ url, at: new Date().toISOString() });
-    this.#log.write(`launcher: handed over ${url}`);
+    this.#log(`launcher: handed over ${url}`);
     if (this.#command !== null) await this.#run(this.#command, url);
   }
 
@@ -81,11 +81,11 @@ export class RecordingLauncher implements ExternalLauncher {
         resolve();
       });
       child.once('error', (error) => {
-        this.#log.write(`launcher: ${program} could not start: ${describeError(error)}`);
+        this.#log(`launcher: ${program} could not start: ${describeError(error)}`);
         resolve();
       });
       child.once('exit', (code, signal) => {
-        if (code !== 0) this.#log.write(`launcher: ${program} ended with ${signal ?? `exit code ${code}`}`);
+        if (code !== 0) this.#log(`launcher: ${program} ended with ${signal ?? `exit code ${code}`}`);
       });
     });
   }

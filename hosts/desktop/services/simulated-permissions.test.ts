@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConflictingPermissionError, parsePermissionList, SimulatedPermissions, UnknownPermissionError } from './simulated-permissions.js';
+import { parsePermissionList, SimulatedPermissions, UnknownPermissionError } from './simulated-permissions.js';
 
 describe('parsePermissionList', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('parsePermissionList', () => {
 
 describe('SimulatedPermissions', () => {
   it('reads denied before the first request and then the simulated answer (grant by default)', async () => {
-    const permissions = new SimulatedPermissions({ grant: [], deny: parsePermissionList('storage') });
+    const permissions = new SimulatedPermissions({ denied: new Set(parsePermissionList('storage')) });
     expect(permissions.snapshot()).toEqual({ camera: 'denied', storage: 'denied', notifications: 'denied' });
     await expect(permissions.request('camera')).resolves.toBe('granted');
     await expect(permissions.request('storage')).resolves.toBe('denied');
@@ -28,15 +28,11 @@ describe('SimulatedPermissions', () => {
   });
 
   it('keeps a state set from outside: a later request answers it without asking again', async () => {
-    const permissions = new SimulatedPermissions({ grant: [], deny: [] });
+    const permissions = new SimulatedPermissions({ denied: new Set() });
     await permissions.request('camera');
     permissions.set('camera', 'denied');
     permissions.set('notifications', 'granted');
     await expect(permissions.request('camera')).resolves.toBe('denied');
     await expect(permissions.request('notifications')).resolves.toBe('granted');
-  });
-
-  it('refuses a permission that is both granted and denied', () => {
-    expect(() => new SimulatedPermissions({ grant: ['camera'], deny: ['camera'] })).toThrow(ConflictingPermissionError);
   });
 });

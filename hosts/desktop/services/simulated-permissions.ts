@@ -19,14 +19,6 @@ export class UnknownPermissionError extends Error {
   }
 }
 
-/** The same permission is both granted and denied. */
-export class ConflictingPermissionError extends Error {
-  constructor(readonly permission: SimulatedPermission) {
-    super(`permission "${permission}" is both granted and denied: name it in one list only`);
-    this.name = 'ConflictingPermissionError';
-  }
-}
-
 function isSimulatedPermission(name: string): name is SimulatedPermission {
   return (simulatedPermissionNames as readonly string[]).includes(name);
 }
@@ -44,10 +36,8 @@ export function parsePermissionList(list: string): SimulatedPermission[] {
 }
 
 export interface SimulatedPermissionsOptions {
-  /** The simulated user grants these when asked (every permission not denied is granted). */
-  readonly grant: readonly SimulatedPermission[];
-  /** The simulated user denies these when asked. */
-  readonly deny: readonly SimulatedPermission[];
+  /** The simulated user denies these when asked and grants every other one. */
+  readonly denied: ReadonlySet<SimulatedPermission>;
 }
 
 /**
@@ -55,22 +45,17 @@ export interface SimulatedPermissionsOptions {
  * denied; the first request settles it with the user's answer, later requests answer that state.
  */
 export class SimulatedPermissions implements RuntimePermissions {
-  readonly #answers = new Map<SimulatedPermission, SimulatedGrant>();
+  readonly #denied: ReadonlySet<SimulatedPermission>;
   readonly #settled = new Map<SimulatedPermission, SimulatedGrant>();
 
   constructor(options: SimulatedPermissionsOptions) {
-    for (const permission of options.grant) {
-      if (options.deny.includes(permission)) throw new ConflictingPermissionError(permission);
-    }
-    for (const permission of simulatedPermissionNames) {
-      this.#answers.set(permission, options.deny.includes(permission) ? 'denied' : 'granted');
-    }
+    this.#denied = new Set(options.denied);
   }
 
   async request(permission: SimulatedPermission): Promise<PermissionStatus> {
     const settled = this.#settled.get(permission);
     if (settled !== undefined) return settled;
-    const answer = this.#answers.get(permission) ?? 'denied';
+    const answer: SimulatedGrant = this.#denied.has(permission) ? 'denied' : 'granted';
     this.#settled.set(permission, answer);
     return answer;
   }
