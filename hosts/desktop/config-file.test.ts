@@ -1,0 +1,60 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError } from '../../src/app/config-error.js';
+import { loadConfigFile } from './config-file.js';
+
+const demoFile = fileURLToPath(new URL('../../demo/app.config.json', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'config-file-'));
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function file(name: string, text: string): string {
+  const path = join(dir, name);
+  writeFileSync(path, text);
+  return path;
+}
+
+function failure(path: string): ConfigError {
+  try {
+    loadConfigFile(path);
+  } catch (error) {
+    expect(error).toBeInstanceOf(ConfigError);
+    return error as ConfigError;
+  }
+  throw new Error('the file was accepted');
+}
+
+describe('loadConfigFile', () => {
+  it('loads the demo configuration', () => {
+    expect(loadConfigFile(demoFile)).toMatchObject({ homeHostMarker: 'home.localhost', homeSiteUrl: 'http://home.localhost:4100/' });
+  });
+
+  it('accepts a file that starts with a byte-order mark', () => {
+    const path = file('bom.json', `\uFEFF${readFileSync(demoFile, 'utf8')}`);
+    expect(loadConfigFile(path).homeHostMarker).toBe('home.localhost');
+  });
+
+  it.each([
+    ['missing', join(dir, 'nothing-here.json'), 'cannot be read: PATH: no such file or directory'],
+    ['a directory', dir, 'cannot be read: PATH: illegal operation on a directory'],
+  ])('refuses a file that is %s', (_case, path, rule) => {
+    expect(failure(path)).toMatchObject({ field: '(file)', rule: rule.replace('PATH', path) });
+  });
+
+  it.each([
+    ['a trailing comma', '{\n  "a": 1,\n}', 'Expected double-quoted property name at line 3, column 1'],
+    ['an empty file', '', 'Unexpected end of JSON input'],
+    ['text that is not JSON', 'key = "3F9A1C7E5B2D8046A1E9C3B7D5F20864"', "Unexpected token 'k'"],
+  ])('refuses %s as invalid JSON, without quoting the file', (_case, text, reason) => {
+    const path = file('broken.json', text);
+    expect(failure(path)).toMatchObject({ field: '(file)', rule: `is not valid JSON: ${path}: ${reason}` });
+  });
+
+  it('passes on the rule a field breaks', () => {
+    const path = file('bad-marker.json', JSON.stringify({ ...JSON.parse(readFileSync(demoFile, 'utf8')), homeHostMarker: 'Home' }));
+    expect(failure(path).message).toBe('homeHostMarker: must be a lower-case host name');
+  });
+});
