@@ -23,7 +23,8 @@ export function readJsonBody(request: IncomingMessage, maxBytes: number): Promis
     const stop = () => {
       request.off('data', onData);
       request.off('end', onEnd);
-      request.off('error', onError);
+      request.off('error', cutOff);
+      request.off('close', cutOff);
     };
     // On an oversized body, stop listening rather than destroy the stream: the server then discards
     // the rest and the sender still reads the answer.
@@ -44,13 +45,14 @@ export function readJsonBody(request: IncomingMessage, maxBytes: number): Promis
         reject(invalidArgument(`Invalid JSON payload received. ${(error as Error).message}`));
       }
     };
-    const onError = (error: Error) => {
+    const cutOff = () => {
       stop();
-      reject(error);
+      reject(invalidArgument('the request body was cut off before its end'));
     };
     request.on('data', onData);
     request.on('end', onEnd);
-    request.on('error', onError);
+    request.on('error', cutOff);
+    request.on('close', cutOff);
   });
 }
 

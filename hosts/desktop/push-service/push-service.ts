@@ -33,6 +33,10 @@ function describeTarget(target: SendTarget): string {
   return `condition on ${target.condition.topics.map((topic) => `"${topic}"`).join(', ')}`;
 }
 
+function registrationCount(count: number): string {
+  return `${count} registration${count === 1 ? '' : 's'}`;
+}
+
 function decodedSegment(segment: string): string | undefined {
   try {
     return decodeURIComponent(segment);
@@ -123,16 +127,17 @@ export class PushService {
   }
 
   private async answer(request: IncomingMessage): Promise<{ httpStatus: number; body: unknown; headers: Record<string, string> }> {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     try {
       if (this.inFlight > this.maxInFlight) throw unavailable(`the push service is handling ${this.maxInFlight} requests already; retry later`);
-      return { httpStatus: 200, body: { name: await this.send(request) }, headers: {} };
+      return { httpStatus: 200, body: { name: await this.send(request, path) }, headers: {} };
     } catch (error) {
       if (!(error instanceof GoogleApiError)) this.log(`push service: internal error: ${(error as Error)?.stack ?? String(error)}`);
       const refusal =
         error instanceof GoogleApiError
           ? error
           : new GoogleApiError({ httpStatus: 500, status: 'INTERNAL', message: 'the push service failed to handle the request' });
-      this.log(`push service: ${request.method} ${request.url} refused: ${refusal.httpStatus} ${refusal.errorCode}`);
+      this.log(`push service: ${request.method} ${path} refused: ${refusal.httpStatus} ${refusal.errorCode}`);
       const headers: Record<string, string> = {};
       if (refusal.status === 'UNAUTHENTICATED') headers['WWW-Authenticate'] = 'Bearer';
       if (refusal.status === 'UNIMPLEMENTED') headers.Allow = 'POST';
@@ -141,8 +146,7 @@ export class PushService {
   }
 
   /** Accepts one send request and answers the message's resource name. */
-  private async send(request: IncomingMessage): Promise<string> {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+  private async send(request: IncomingMessage, path: string): Promise<string> {
     const segment = sendRoute.exec(path)?.[1];
     if (segment === undefined) {
       throw new GoogleApiError({ httpStatus: 404, status: 'NOT_FOUND', message: `no such route: ${path}` });
@@ -173,9 +177,9 @@ export class PushService {
     const outcome = await this.deliveries.deliver(recipients, deliveredMessage(messageId, sendRequest));
     if (outcome.failed > 0) {
       this.log(`push service: message ${messageId} to ${target}: ${outcome.failed} of ${outcome.recipients} deliveries failed`);
-      throw unavailable(`message ${messageId} could not be handed to the push client for ${outcome.failed} of ${outcome.recipients} registrations`);
+      throw unavailable(`message ${messageId} could not be handed to the push client for ${outcome.failed} of ${registrationCount(outcome.recipients)}`);
     }
-    this.log(`push service: message ${messageId} to ${target} delivered to ${outcome.recipients} registrations`);
+    this.log(`push service: message ${messageId} to ${target} delivered to ${registrationCount(outcome.recipients)}`);
     return name;
   }
 

@@ -70,10 +70,10 @@ const messageSchema = z
     data: dataSchema.optional(),
     notification: notificationSchema.optional(),
     android: androidSchema.optional(),
-    webpush: z.unknown(),
-    apns: z.unknown(),
-    fcm_options: z.unknown(),
-    fcmOptions: z.unknown(),
+    webpush: z.unknown().optional(),
+    apns: z.unknown().optional(),
+    fcm_options: z.unknown().optional(),
+    fcmOptions: z.unknown().optional(),
   })
   .superRefine((message, ctx) => {
     const targets = [message.token, message.topic, message.condition].filter((target) => target !== undefined).length;
