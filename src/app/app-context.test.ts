@@ -90,6 +90,11 @@ describe('canOpenExternally', () => {
     await expect(canOpenExternally(url)).resolves.toBe(expected);
   });
 
+  it('fails for text that is not a URL before the launcher is asked', async () => {
+    await expect(canOpenExternally('not a url')).rejects.toBeInstanceOf(InvalidUrlError);
+    expect(fake.log.callNames()).toEqual([]);
+  });
+
   it('asks for a browser of the URL\'s own scheme', async () => {
     fake.world.launchableSchemes = new Set();
     await canOpenExternally('HTTPS://elsewhere.test/');
