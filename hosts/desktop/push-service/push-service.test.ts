@@ -146,10 +146,10 @@ describe('accepted requests', () => {
     ['a topic of 900 characters of every allowed kind', { topic: `aZ09-_.~%${'a'.repeat(891)}` }],
   ])('%s', async (_case, message) => {
     const token = service.register();
-    service.subscribe(token, 'news');
+    service.subscribe(token, String(message.topic).replace(/^\/topics\//, ''));
     const answer = await send({ message });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-    sentId(answer);
+    expect(deliveries.map((delivery) => delivery.message.messageId)).toEqual([sentId(answer)]);
   });
 });
 

@@ -127,7 +127,7 @@ export class PushService {
   }
 
   private async answer(request: IncomingMessage): Promise<{ httpStatus: number; body: unknown; headers: Record<string, string> }> {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
     try {
       if (this.inFlight > this.maxInFlight) throw unavailable(`the push service is handling ${this.maxInFlight} requests already; retry later`);
       return { httpStatus: 200, body: { name: await this.send(request, path) }, headers: {} };
