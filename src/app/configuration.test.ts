@@ -68,6 +68,8 @@ describe('parseConfiguration', () => {
     ['missing push project options', (r) => delete r.pushProject, 'pushProject: is required and must be an object of push project options'],
     ['a missing home host marker', (r) => delete r.homeHostMarker, 'homeHostMarker: is required and must be a lower-case host name'],
     ['token settings that are a list', (r) => (r.accessToken = []), 'accessToken: must be an object with key, iv and suffix'],
+    ['a misspelt setting', (r) => (r.homeSiteURL = 'https://home.localhost/'), 'homeSiteURL: is not a known setting'],
+    ['an unknown token setting', (r) => (r.accessToken.ivHex = '00'), 'accessToken.ivHex: is not a known setting'],
   ])('refuses %s', (_case, change, message) => {
     expect(refusal(change)).toBe(message);
   });

@@ -37,6 +37,7 @@ const pushProjectSchema = z
     },
     { error: rule('must be an object of push project options') },
   )
+  .strict()
   .superRefine((options, ctx) => {
     if (!new RegExp(`^1:${options.messagingSenderId}:android:[0-9a-f]{22}$`).test(options.appId)) {
       ctx.addIssue({ code: 'custom', path: ['appId'], message: 'must read 1:<messagingSenderId>:android:<22 hexadecimal digits>' });
@@ -64,9 +65,10 @@ const configurationSchema = z
         suffix: text('must be 22 ASCII characters').regex(/^[\x00-\x7f]{22}$/, 'must be 22 ASCII characters'),
       },
       { error: rule('must be an object with key, iv and suffix') },
-    ),
+    ).strict(),
     pushProject: pushProjectSchema,
   })
+  .strict()
   .superRefine((config, ctx) => {
     if (config.homeSiteUrl === undefined) return;
     const url = parsedUrl(config.homeSiteUrl);
@@ -94,6 +96,10 @@ export function parseConfiguration(raw: unknown): AppConfiguration {
   const outcome = configurationSchema.safeParse(raw);
   if (!outcome.success) {
     const issue = outcome.error.issues[0]!;
+    // A misspelt setting would otherwise fall back silently to its default.
+    if (issue.code === 'unrecognized_keys') {
+      throw new ConfigError([...issue.path.map(String), issue.keys[0]].join('.'), 'is not a known setting');
+    }
     throw new ConfigError(issue.path.map(String).join('.') || '(configuration)', issue.message);
   }
   const config = outcome.data;

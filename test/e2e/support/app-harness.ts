@@ -1,0 +1,115 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startDemoSite, type DemoSite } from '../../../demo/site/demo-site.js';
+import { waitFor } from './wait-for.js';
+
+const repository = fileURLToPath(new URL('../../../', import.meta.url));
+const tsx = join(repository, 'node_modules', '.bin', 'tsx');
+export const demoConfig = JSON.parse(await readFile(join(repository, 'demo', 'app.config.json'), 'utf8')) as Record<string, unknown> & {
+  accessToken: { key: string; iv: string; suffix: string };
+  pushProject: { projectId: string };
+};
+
+export interface ControlFile {
+  controlUrl: string;
+  controlToken: string;
+  pushUrl: string;
+  pushSecret: string;
+}
+
+/** The real app in its own process, driven through its control API, against a demo site. */
+export interface AppUnderTest {
+  readonly site: DemoSite;
+  readonly dataDir: string;
+  readonly control: ControlFile;
+  readonly process: ChildProcess;
+  readonly output: () => string;
+  readonly exited: Promise<number | null>;
+  get<T = any>(path: string): Promise<T>;
+  post<T = any>(path: string, body?: unknown): Promise<T>;
+  /** Sends an FCM HTTP v1 message to the push service; answers the status and body. */
+  send(message: unknown): Promise<{ status: number; body: any }>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Entries written to the preferences file before start, by their stored keys. */
+  readonly preferences?: Record<string, unknown>;
+  readonly args?: readonly string[];
+  /** Waits for the first page to have finished loading (default true). */
+  readonly waitForPage?: boolean;
+}
+
+/** Starts a demo site and the app on it, headless, with a fresh data directory. */
+export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
+  const site = await startDemoSite({ port: 0 });
+  const dataDir = await mkdtemp(join(tmpdir(), 'companion-e2e-'));
+  const configFile = join(dataDir, 'app.config.json');
+  await writeFile(configFile, JSON.stringify({ ...demoConfig, homeSiteUrl: site.homeUrl }));
+  if (options.preferences) await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(options.preferences));
+
+  const child = spawn(tsx, ['hosts/desktop/main.ts', '--config', configFile, '--data-dir', dataDir, '--headless', ...(options.args ?? [])], {
+    cwd: repository,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const control = await waitFor(`control.json in ${dataDir} (app output: ${output})`, async () => {
+    if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}: ${output}`);
+    return JSON.parse(await readFile(join(dataDir, 'control.json'), 'utf8')) as ControlFile;
+  });
+
+  const call = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(control.controlUrl + path, {
+      method,
+      headers: { authorization: `Bearer ${control.controlToken}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = await response.json();
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
+    return answer;
+  };
+
+  const app: AppUnderTest = {
+    site,
+    dataDir,
+    control,
+    process: child,
+    output: () => output,
+    exited,
+    get: (path) => call('GET', path),
+    post: (path, body) => call('POST', path, body ?? {}),
+    async send(message) {
+      const response = await fetch(`${control.pushUrl}/v1/projects/${demoConfig.pushProject.projectId}/messages:send`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${control.pushSecret}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ message }),
+      });
+      return { status: response.status, body: await response.json() };
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(forced);
+      }
+      await site.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+
+  if (options.waitForPage ?? true) {
+    await waitFor('the first page to finish loading', async () => {
+      const state = await app.get('/api/state');
+      return state.shellShown && site.received().some((r) => r.host.startsWith('home.localhost') && r.path === '/') && state.webView.url;
+    });
+  }
+  return app;
+}
