@@ -115,15 +115,17 @@ const downloads: RouteHandler = (context) => {
 <h2>Ordinary downloads</h2>
 ${linkList([
   { href: named('report.pdf', 102400), label: 'report.pdf (100 KiB)', expect: 'Downloaded and opened. A second tap does not overwrite the first file.' },
-  { href: '/download-unnamed?size=2048', label: 'A download without a file name', expect: 'Downloaded under a number, without extension.' },
+  { href: '/download-unnamed?size=2048', label: 'A download without a file name', expect: 'The server suggests no name: the app or the web view picks one.' },
   { href: named('résumé été.txt', 4096), label: 'résumé été.txt (accents and a space)', expect: 'Downloaded under exactly that name.' },
 ])}
-<h2>Names the app must refuse</h2>
+<h2>Names that are not bare file names</h2>
+<p>The server suggests each name exactly as written. The web view may tidy a name into a bare one first; either way
+nothing may land outside the app's download folder, and a name the app cannot use is refused.</p>
 ${linkList(
   ['../../report.pdf', 'sub/dir/report.pdf', '..\\report.pdf', '..', 'line\nbreak.txt', ''].map((name) => ({
     href: named(name, 1024),
     label: name === '' ? '(an empty name)' : JSON.stringify(name),
-    expect: 'Not a bare file name: nothing may be written, least of all outside the download folder.',
+    expect: 'Saved under a bare name inside the download folder, or refused.',
   })),
 )}
 <h2>Downloads that go wrong or take long</h2>
