@@ -1,0 +1,168 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describeError, redactTokens } from '../../../src/app/developer-log.js';
+import {
+  DownloadTaskRefusedError,
+  type BackgroundDownloader,
+  type DownloadFinalStatus,
+  type DownloadNotificationConfig,
+  type DownloadNotificationText,
+  type DownloadResult,
+  type DownloadTask,
+  type DownloadTaskSpec,
+} from '../../../src/platform/background-downloader.js';
+import { downloadFileNameProblem } from '../../../src/screen/download-file-name.js';
+import { fillDownloadText, progressText } from './download-notification-text.js';
+import { moveToFreeName } from './free-file-name.js';
+import { transferToFile } from './http-transfer.js';
+import type { NotificationShade } from './notification-shade.js';
+import type { RecordingLauncher } from './recording-launcher.js';
+
+/** Where a task stands: made, under way, or ended. */
+export type DownloadTaskStatus = 'enqueued' | 'running' | DownloadFinalStatus;
+
+/** One task as the control API shows it; the access token in the URL is redacted. */
+export interface DownloadTaskView {
+  readonly url: string;
+  readonly fileName: string;
+  readonly status: DownloadTaskStatus;
+  readonly progress: number;
+  /** The finished file, once complete. */
+  readonly path: string | null;
+}
+
+export interface HttpDownloaderOptions {
+  /** The app's private support directory; created on the first download. */
+  readonly supportDir: string;
+  readonly shade: NotificationShade;
+  readonly launcher: Pick<RecordingLauncher, 'openFile'>;
+  /** Writes one developer-log line. */
+  readonly log: (line: string) => void;
+  /** A server that stays silent this long fails the download; 30 s unless given. */
+  readonly stallTimeoutMs?: number;
+}
+
+interface TaskRecord {
+  readonly task: DownloadTask;
+  status: DownloadTaskStatus;
+  progress: number;
+  path: string | null;
+}
+
+/** Progress is passed on in whole percent steps, so a large file does not flood the app and the shade. */
+const progressSteps = 100;
+/** Without a known length the notification moves on every 256 KiB. */
+const unknownLengthStep = 256 * 1024;
+
+/** Real HTTP(S) downloads into the support directory, streamed, shown in the notification shade. */
+export class HttpDownloader implements BackgroundDownloader {
+  readonly #options: HttpDownloaderOptions;
+  readonly #records = new Map<string, TaskRecord>();
+  #notification: DownloadNotificationConfig | null = null;
+
+  constructor(options: HttpDownloaderOptions) {
+    this.#options = options;
+  }
+
+  createTask(spec: DownloadTaskSpec): DownloadTask {
+    if (spec.filename !== undefined) {
+      const problem = downloadFileNameProblem(spec.filename);
+      if (problem !== null) throw new DownloadTaskRefusedError('filename', `${JSON.stringify(spec.filename)} ${problem}`);
+    }
+    if (spec.directory !== '') throw new DownloadTaskRefusedError('directory', 'must be empty: files go straight into the support directory');
+    // Unnamed files get a random decimal number below 2^32, without extension.
+    const task: DownloadTask = { ...spec, filename: spec.filename ?? String(randomInt(2 ** 32)), taskId: randomUUID() };
+    this.#records.set(task.taskId, { task, status: 'enqueued', progress: 0, path: null });
+    return task;
+  }
+
+  configureNotification(config: DownloadNotificationConfig): void {
+    this.#notification = config;
+  }
+
+  async download(task: DownloadTask, options: { readonly onProgress: (progress: number) => void }): Promise<DownloadResult> {
+    const record = this.#records.get(task.taskId);
+    if (record === undefined) throw new Error(`download: task ${task.taskId} was not made by this downloader`);
+    if (record.status !== 'enqueued') throw new Error(`download: task ${task.taskId} was already downloaded`);
+    record.status = 'running';
+    const report = (progress: number) => {
+      record.progress = progress;
+      try {
+        options.onProgress(progress);
+      } catch (error) {
+        this.#options.log(`download: a progress listener failed: ${describeError(error)}`);
+      }
+    };
+    const status = await this.#fetch(record, report);
+    record.status = status;
+    this.#show(record, status === 'complete' ? 'complete' : 'error', null);
+    return { status };
+  }
+
+  async openFile(task: DownloadTask): Promise<boolean> {
+    const record = this.#records.get(task.taskId);
+    if (record?.status !== 'complete' || record.path === null) {
+      this.#options.log(`download: nothing to open for ${task.filename}: the download did not complete`);
+      return false;
+    }
+    return this.#options.launcher.openFile(record.path);
+  }
+
+  /** Every task made so far, in order. */
+  tasks(): DownloadTaskView[] {
+    return [...this.#records.values()].map(({ task, status, progress, path }) => ({ url: redactTokens(task.url), fileName: task.filename, status, progress, path }));
+  }
+
+  async #fetch(record: TaskRecord, report: (progress: number) => void): Promise<DownloadFinalStatus> {
+    const { task } = record;
+    const { supportDir, log } = this.#options;
+    const temporary = join(supportDir, `.download-${task.taskId}.part`);
+    let step = -1;
+    try {
+      await mkdir(supportDir, { recursive: true, mode: 0o700 });
+      const outcome = await transferToFile({
+        url: task.url,
+        headers: task.headers,
+        destination: temporary,
+        stallTimeoutMs: this.#options.stallTimeoutMs ?? 30_000,
+        onBytes: (received, total) => {
+          const known = total !== null && total > 0;
+          const now = known ? Math.floor((received / total) * progressSteps) : Math.floor(received / unknownLengthStep);
+          if (now === step) return;
+          step = now;
+          // 1 is reported once the file has its final name.
+          if (known && received < total) report(received / total);
+          this.#show(record, 'running', received, total);
+        },
+      });
+      if (outcome.status !== 'complete') {
+        log(`download of ${redactTokens(task.url)} failed: ${outcome.reason}`);
+        return outcome.status;
+      }
+      record.path = await moveToFreeName(temporary, supportDir, task.filename);
+      report(1);
+      return 'complete';
+    } catch (error) {
+      log(`download of ${redactTokens(task.url)} failed: ${describeError(error)}`);
+      return 'failed';
+    }
+  }
+
+  /** Shows the task's state with the registered texts; nothing when none are registered. */
+  #show(record: TaskRecord, state: 'running' | 'complete' | 'error', received: number | null, total: number | null = null): void {
+    const config = this.#notification;
+    if (config === null) return;
+    const texts: DownloadNotificationText = config[state];
+    const progress = received === null ? '' : progressText(received, total);
+    const { title, body } = fillDownloadText(texts, { filename: record.task.filename, progress, metadata: record.task.metaData });
+    const path = record.path;
+    const opens = state === 'complete' && config.tapOpensFile && path !== null;
+    this.#options.shade.upsertDownload(record.task.taskId, {
+      title,
+      body,
+      progress: state === 'running' && config.progressBar && total !== null && total > 0 ? (received ?? 0) / total : null,
+      ...(opens ? { onTap: () => this.#options.launcher.openFile(path).then(() => undefined) } : {}),
+    });
+  }
+}

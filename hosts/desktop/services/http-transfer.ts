@@ -1,0 +1,108 @@
+import { open, unlink, type FileHandle } from 'node:fs/promises';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { pipeline } from 'node:stream/promises';
+import { describeError } from '../../../src/app/developer-log.js';
+import { localhostLookup } from './localhost-lookup.js';
+
+/** How a transfer ended; a failed one left no file behind. */
+export type TransferOutcome =
+  | { readonly status: 'complete'; readonly bytes: number }
+  | { readonly status: 'failed' | 'notFound'; readonly reason: string };
+
+export interface TransferOptions {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Where the body goes; the file must not exist yet. */
+  readonly destination: string;
+  /** A connection that stays silent this long is given up. */
+  readonly stallTimeoutMs: number;
+  /** Called as bytes arrive; total is null when the server did not announce a length. */
+  readonly onBytes: (received: number, total: number | null) => void;
+}
+
+const redirectLimit = 5;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+class TransferFailure extends Error {
+  constructor(
+    readonly status: 'failed' | 'notFound',
+    reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+/** Sends the GET request and answers the response once its head has arrived. */
+function get(url: URL, options: TransferOptions): Promise<IncomingMessage> {
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(url, { method: 'GET', headers: options.headers, lookup: localhostLookup, timeout: options.stallTimeoutMs });
+    let answer: IncomingMessage | undefined;
+    request.on('timeout', () => {
+      const stalled = new TransferFailure('failed', `the server sent nothing for ${options.stallTimeoutMs} ms`);
+      // Fail the body with the reason first; destroying the socket alone only reports "aborted".
+      answer?.destroy(stalled);
+      request.destroy(stalled);
+    });
+    request.on('response', (response) => resolve((answer = response)));
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** Follows redirects to the response that carries the file, or fails with the reason. */
+async function fileResponse(options: TransferOptions): Promise<IncomingMessage> {
+  let url = new URL(options.url);
+  for (let hops = 0; ; hops += 1) {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TransferFailure('failed', `cannot download a ${url.protocol} URL`);
+    const response = await get(url, options);
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (redirectStatuses.has(status) && location !== undefined) {
+      response.resume();
+      if (hops === redirectLimit) throw new TransferFailure('failed', `more than ${redirectLimit} redirects`);
+      url = new URL(location, url);
+      continue;
+    }
+    if (status >= 200 && status < 300) return response;
+    response.resume();
+    throw new TransferFailure(status === 404 ? 'notFound' : 'failed', `the server answered HTTP ${status}`);
+  }
+}
+
+/** Streams one HTTP(S) GET into a new file; on any failure the file is deleted. */
+export async function transferToFile(options: TransferOptions): Promise<TransferOutcome> {
+  let file: FileHandle;
+  try {
+    file = await open(options.destination, 'wx', 0o600);
+  } catch (error) {
+    return { status: 'failed', reason: describeError(error) };
+  }
+  try {
+    const response = await fileResponse(options);
+    const announced = Number(response.headers['content-length']);
+    const total = response.headers['content-length'] !== undefined && Number.isSafeInteger(announced) ? announced : null;
+    let received = 0;
+    options.onBytes(0, total);
+    await pipeline(
+      response,
+      async function* count(chunks: AsyncIterable<Buffer>) {
+        for await (const chunk of chunks) {
+          received += chunk.length;
+          options.onBytes(received, total);
+          yield chunk;
+        }
+      },
+      // The stream syncs the data to disk and closes the file when the body has ended.
+      file.createWriteStream({ flush: true }),
+    );
+    if (total !== null && received !== total) throw new TransferFailure('failed', `the body ended after ${received} of ${total} bytes`);
+    return { status: 'complete', bytes: received };
+  } catch (error) {
+    await file.close().catch(() => undefined);
+    await unlink(options.destination).catch(() => undefined);
+    if (error instanceof TransferFailure) return { status: error.status, reason: error.message };
+    return { status: 'failed', reason: describeError(error) };
+  }
+}
