@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { downloadRoutes } from './downloads.js';
 import { featurePageRoutes, featureResource } from './feature-pages.js';
 import { homePageRoutes } from './home-pages.js';
-import { html, renderPage, sendHtml, sendText } from './html.js';
+import { html, sendPage, sendText } from './html.js';
 import { outsideRoutes } from './outside-sites.js';
 import { pathOf, ReceivedLog, type ReceivedRequest } from './received-log.js';
 import { receivedPage } from './received-page.js';
@@ -39,7 +39,8 @@ const homeRoutes: Record<string, RouteHandler> = {
 
 function routeFor(site: SiteName, path: string): RouteHandler | undefined {
   const routes = site === 'home' ? homeRoutes : outsideRoutes[site];
-  return Object.hasOwn(routes, path) ? routes[path] : site === 'home' ? featureResource(path) : undefined;
+  if (Object.hasOwn(routes, path)) return routes[path];
+  return site === 'home' ? featureResource(path) : undefined;
 }
 
 async function bodyWithinLimit(request: IncomingMessage): Promise<boolean> {
@@ -52,9 +53,8 @@ async function bodyWithinLimit(request: IncomingMessage): Promise<boolean> {
 }
 
 function notFound(context: RequestContext): void {
-  const homeHref = context.site === 'home' ? '/' : `${context.origin('home')}/`;
-  const body = html`<p>There is no page <code>${context.path}</code> on this site.</p><p><a href="${homeHref}">Go to the home site</a></p>`;
-  sendHtml(context.response, 404, renderPage({ site: context.site, title: 'Page not found', body, homeHref }));
+  const body = html`<p>There is no page <code>${context.path}</code> on this site.</p><p><a href="${context.origin('home')}/">Go to the home site</a></p>`;
+  sendPage(context, { title: 'Page not found', body, status: 404 });
 }
 
 /** Starts the demo sites on one loopback port (0, the default, picks a free one). */

@@ -1,9 +1,5 @@
-import { html, renderPage, type SafeHtml, sendHtml } from './html.js';
-import type { RequestContext, RouteHandler } from './request-context.js';
-
-function homePage(context: RequestContext, title: string, body: SafeHtml, scripts: string[]): void {
-  sendHtml(context.response, 200, renderPage({ site: 'home', title, body, homeHref: '/', scripts }));
-}
+import { html, sendPage } from './html.js';
+import type { RouteHandler } from './request-context.js';
 
 /** The block the camera script fills: its result, a live preview and a button to ask again. */
 export const cameraBlock = html`<p class="status" id="camera-status" role="status" data-result="pending">Asking for the camera and the microphone…</p>
@@ -11,23 +7,21 @@ export const cameraBlock = html`<p class="status" id="camera-status" role="statu
 <p><button type="button" id="camera-ask">Ask again</button></p>`;
 
 const camera: RouteHandler = (context) =>
-  homePage(
-    context,
-    'Camera and microphone',
-    html`<p>Home-site pages get the camera and the microphone from the app without a question.
+  sendPage(context, {
+    title: 'Camera and microphone',
+    body: html`<p>Home-site pages get the camera and the microphone from the app without a question.
 The frame below comes from another site: the app must refuse it.</p>
 <h2>This page</h2>
 ${cameraBlock}
 <h2>A frame from another site</h2>
 <iframe class="frame" src="${context.origin('elsewhere')}/camera-frame" allow="camera; microphone" title="A frame from elsewhere.localhost that asks for the camera"></iframe>`,
-    ['camera.js'],
-  );
+    scripts: ['camera.js'],
+  });
 
 const video: RouteHandler = (context) =>
-  homePage(
-    context,
-    'Video and full screen',
-    html`<p>The video below is drawn by the page itself and starts without a tap. In full screen the app also allows landscape.</p>
+  sendPage(context, {
+    title: 'Video and full screen',
+    body: html`<p>The video below is drawn by the page itself and starts without a tap. In full screen the app also allows landscape.</p>
 <div id="stage" class="stage">
 <video id="video" autoplay muted playsinline></video>
 <button type="button" id="video-exit-inside" class="exit-inside">Exit full screen</button>
@@ -36,26 +30,24 @@ const video: RouteHandler = (context) =>
 <p class="status" id="fullscreen-status" role="status">Not full screen.</p>
 <p class="actions"><button type="button" id="video-fullscreen">Full screen</button>
 <button type="button" id="video-exit">Exit full screen</button></p>`,
-    ['video.js'],
-  );
+    scripts: ['video.js'],
+  });
 
 const consolePage: RouteHandler = (context) =>
-  homePage(
-    context,
-    'Console output',
-    html`<p>This page writes one message at each console level when it loads, and again at each tap.
+  sendPage(context, {
+    title: 'Console output',
+    body: html`<p>This page writes one message at each console level when it loads, and again at each tap.
 The app passes them to its developer log; nothing shows on the screen.</p>
 <p><button type="button" id="console-write">Write again</button></p>
 <h2>Written so far</h2>
 <ol id="console-written" class="log"></ol>`,
-    ['console.js'],
-  );
+    scripts: ['console.js'],
+  });
 
 const bridge: RouteHandler = (context) =>
-  homePage(
-    context,
-    'Script bridge',
-    html`<p>Page scripts reach the app through <code>window.companionBridge.callHandler(name, ...args)</code>.</p>
+  sendPage(context, {
+    title: 'Script bridge',
+    body: html`<p>Page scripts reach the app through <code>window.companionBridge.callHandler(name, ...args)</code>.</p>
 <table class="values">
 <caption>Calls</caption>
 <thead><tr><th scope="col">Call</th><th scope="col">Result</th></tr></thead>
@@ -65,24 +57,18 @@ const bridge: RouteHandler = (context) =>
 </tbody>
 </table>
 <p><button type="button" id="bridge-call">Call again</button></p>`,
-    ['bridge.js'],
-  );
-
-export const cachedItemCount = 100;
+    scripts: ['bridge.js'],
+  });
 
 const cached: RouteHandler = (context) => {
-  const items = Array.from(
-    { length: cachedItemCount },
-    (_, i) => html`<img src="/cached/item-${i}.svg" width="32" height="32" alt="">`,
-  );
-  homePage(
-    context,
-    'Cached resources',
-    html`<p>A hundred small images, each allowed in the cache for an hour. Load the page again: a working cache asks the server for none of them.</p>
+  const items = Array.from({ length: 100 }, (_, i) => html`<img src="/cached/item-${i}.svg" width="32" height="32" alt="">`);
+  sendPage(context, {
+    title: 'Cached resources',
+    body: html`<p>A hundred small images, each allowed in the cache for an hour. Load the page again: a working cache asks the server for none of them.</p>
 <div class="grid" aria-hidden="true">${items}</div>
 <p class="status" id="cached-status" role="status">Loading…</p>`,
-    ['cached.js'],
-  );
+    scripts: ['cached.js'],
+  });
 };
 
 /** One of the hundred cacheable images, or undefined when the path names none. */

@@ -1,9 +1,5 @@
-import { html, renderPage, type SafeHtml, sendHtml, sendText } from './html.js';
+import { html, type SafeHtml, sendPage, sendText } from './html.js';
 import { firstParam, type RequestContext, type RouteHandler } from './request-context.js';
-
-function homePage(context: RequestContext, title: string, body: SafeHtml, scripts: string[] = []): void {
-  sendHtml(context.response, 200, renderPage({ site: 'home', title, body, homeHref: '/', scripts }));
-}
 
 const menu: readonly (readonly [href: string, title: string, about: string])[] = [
   ['/received', 'What the app sent', 'The query parameters, headers and local-storage items the app gave this page. Start here.'],
@@ -17,15 +13,14 @@ const menu: readonly (readonly [href: string, title: string, about: string])[] =
 ];
 
 const welcome: RouteHandler = (context) =>
-  homePage(
-    context,
-    'Welcome',
-    html`<p>This is the demo home site of the companion app. Each page below tries one thing the app does to the pages it shows.</p>
+  sendPage(context, {
+    title: 'Welcome',
+    body: html`<p>This is the demo home site of the companion app. Each page below tries one thing the app does to the pages it shows.</p>
 <nav aria-label="Feature pages"><ul class="menu">
 ${menu.map(([href, title, about]) => html`<li><a href="${href}"><strong>${title}</strong><span>${about}</span></a></li>`)}
 </ul></nav>
 <p class="hint">Pull the page down at its top to load it again: the app then sends its identifying values anew.</p>`,
-  );
+  });
 
 interface LinkCase {
   readonly href: string;
@@ -106,7 +101,7 @@ ${linkList([
 <input type="hidden" name="sent" value="by post">
 <button type="submit">Send by POST</button>
 </form>`;
-  homePage(context, 'Links', body, ['links.js']);
+  sendPage(context, { title: 'Links', body, scripts: ['links.js'] });
 };
 
 const downloads: RouteHandler = (context) => {
@@ -135,7 +130,7 @@ ${linkList([
   { href: named('big-100MiB.bin', 100 * 1024 * 1024), label: 'A big download (100 MiB)', expect: 'Streams to the end.' },
   { href: named('big-1GiB.bin', 1024 * 1024 * 1024), label: 'A very big download (1 GiB)', expect: 'Streams to the end.' },
 ])}`;
-  homePage(context, 'Downloads', body);
+  sendPage(context, { title: 'Downloads', body });
 };
 
 /** A redirect to a path of this site only, so that the page cannot be used to send people elsewhere. */

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { RequestContext } from './request-context.js';
 import { siteHostNames, type SiteName } from './site-hosts.js';
 
 /** Markup that is already safe to send; everything else interpolated into `html` is escaped. */
@@ -37,7 +38,7 @@ const siteLabels: Record<SiteName, string> = {
   evil: 'Hostile site',
 };
 
-export interface PageOptions {
+interface PageOptions {
   readonly site: SiteName;
   readonly title: string;
   readonly body: SafeHtml;
@@ -47,7 +48,7 @@ export interface PageOptions {
   readonly scripts?: readonly string[];
 }
 
-export function renderPage(options: PageOptions): string {
+function renderPage(options: PageOptions): string {
   const scripts = (options.scripts ?? []).map((name) => html`<script src="/static/${name}" defer></script>`);
   const brand = options.site === 'home' ? 'Home site' : '← Home site';
   return html`<!doctype html>
@@ -69,6 +70,13 @@ ${options.body}
 </body>
 </html>
 `.text;
+}
+
+/** Sends a page of the request's site; its header links to the home site's root. */
+export function sendPage(context: RequestContext, page: { title: string; body: SafeHtml; scripts?: readonly string[]; status?: number }): void {
+  const homeHref = context.site === 'home' ? '/' : `${context.origin('home')}/`;
+  const options = { site: context.site, title: page.title, body: page.body, homeHref, scripts: page.scripts ?? [] };
+  sendHtml(context.response, page.status ?? 200, renderPage(options));
 }
 
 /** Sends a page that must never come from a cache: it shows what this very request carried. */

@@ -1,32 +1,25 @@
 import { outsideDocument } from './downloads.js';
 import { cameraBlock } from './feature-pages.js';
-import { html, renderPage, type SafeHtml, sendHtml } from './html.js';
+import { html, sendHtml, sendPage } from './html.js';
 import { carriesIdentity, identityTables, storageTable } from './identity-report.js';
-import type { RequestContext, RouteHandler } from './request-context.js';
+import type { RouteHandler } from './request-context.js';
 import type { SiteName } from './site-hosts.js';
-
-function outsidePage(context: RequestContext, title: string, body: SafeHtml, scripts: string[] = []): void {
-  const homeHref = `${context.origin('home')}/`;
-  sendHtml(context.response, 200, renderPage({ site: context.site, title, body, homeHref, scripts }));
-}
 
 function keptSite(title: string): RouteHandler {
   return (context) =>
-    outsidePage(
-      context,
-      title,
-      html`<p>The app keeps this outside site in its view, like a home-site page, but writes nothing into its storage.</p>
+    sendPage(context, {
+      title: title,
+      body: html`<p>The app keeps this outside site in its view, like a home-site page, but writes nothing into its storage.</p>
 <p><a href="${context.origin('home')}/">Back to the home site</a></p>`,
-    );
+    });
 }
 
 const elsewhereHome: RouteHandler = (context) =>
-  outsidePage(
-    context,
-    'An outside site',
-    html`<p>The app hands this site to the browser. If you read this inside the app, it kept a page it should have handed over.</p>
+  sendPage(context, {
+    title: 'An outside site',
+    body: html`<p>The app hands this site to the browser. If you read this inside the app, it kept a page it should have handed over.</p>
 <p><a href="${context.origin('home')}/">Back to the home site</a></p>`,
-  );
+  });
 
 const cameraFrame: RouteHandler = (context) =>
   sendHtml(
@@ -53,10 +46,9 @@ const evilHome: RouteHandler = (context) => {
   const verdict = leaked
     ? html`<p class="notice bad">The app sent identifying values to this hostile site.</p>`
     : html`<p class="notice ok">No identifying query parameter or header reached this site.</p>`;
-  outsidePage(
-    context,
-    'A hostile site',
-    html`<p>This site would like the device id, the push token and the camera. The app must give it none of them.</p>
+  sendPage(context, {
+    title: 'A hostile site',
+    body: html`<p>This site would like the device id, the push token and the camera. The app must give it none of them.</p>
 ${verdict}
 <h2>What reached the server</h2>
 ${identityTables(context)}
@@ -64,8 +56,8 @@ ${identityTables(context)}
 ${storageTable('Local storage of this site')}
 <h2>The camera</h2>
 ${cameraBlock}`,
-    ['storage.js', 'camera.js'],
-  );
+    scripts: ['storage.js', 'camera.js'],
+  });
 };
 
 /** The pages of the sites other than home, by site and path. */

@@ -1,4 +1,4 @@
-import { html, renderPage, sendHtml } from './html.js';
+import { html, sendPage } from './html.js';
 import { identityTables, storageTable } from './identity-report.js';
 import type { RequestContext } from './request-context.js';
 
@@ -18,5 +18,5 @@ ${identityTables(context)}
 <p>The app writes these items after the page has finished loading; the table reads them every half second for ten seconds.</p>
 ${storageTable('Local storage of this page')}
 <p><a href="/">Back to the menu</a></p>`;
-  sendHtml(context.response, 200, renderPage({ site: 'home', title: 'What the app sent', body, homeHref: '/', scripts: ['storage.js'] }));
+  sendPage(context, { title: 'What the app sent', body, scripts: ['storage.js'] });
 }
