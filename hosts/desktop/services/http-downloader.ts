@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describeError, redactTokens } from '../../../src/app/developer-log.js';
 import {
@@ -144,6 +144,7 @@ export class HttpDownloader implements BackgroundDownloader {
       report(1);
       return 'complete';
     } catch (error) {
+      await unlink(temporary).catch(() => undefined);
       log(`download of ${redactTokens(task.url)} failed: ${describeError(error)}`);
       return 'failed';
     }
