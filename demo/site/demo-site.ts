@@ -11,6 +11,7 @@ import { receivedPage } from './received-page.js';
 import type { RequestContext, RouteHandler } from './request-context.js';
 import { hostNameOf, siteForHost, siteHostNames, type SiteName } from './site-hosts.js';
 import { loadStaticAssets } from './static-assets.js';
+import { twinRoutes } from './twin-pages.js';
 
 export type { ReceivedRequest } from './received-log.js';
 
@@ -34,6 +35,7 @@ const homeRoutes: Record<string, RouteHandler> = {
   ...homePageRoutes,
   ...featurePageRoutes,
   ...downloadRoutes,
+  ...twinRoutes,
   '/received': receivedPage,
 };
 

@@ -4,6 +4,7 @@ import { html, sendHtml, sendPage } from './html.js';
 import { carriesIdentity, identityTables, storageTable } from './identity-report.js';
 import type { RouteHandler } from './request-context.js';
 import type { SiteName } from './site-hosts.js';
+import { outsideTwinRoutes } from './twin-pages.js';
 
 function keptSite(title: string): RouteHandler {
   return (context) =>
@@ -62,8 +63,8 @@ ${cameraBlock}`,
 
 /** The pages of the sites other than home, by site and path. */
 export const outsideRoutes: Record<Exclude<SiteName, 'home'>, Record<string, RouteHandler>> = {
-  social: { '/': keptSite('Social (kept in the app)') },
-  search: { '/': keptSite('Search (kept in the app)') },
-  elsewhere: { '/': elsewhereHome, '/camera-frame': cameraFrame, '/doc.pdf': outsideDocument },
-  evil: { '/': evilHome },
+  social: { '/': keptSite('Social (kept in the app)'), ...outsideTwinRoutes },
+  search: { '/': keptSite('Search (kept in the app)'), ...outsideTwinRoutes },
+  elsewhere: { '/': elsewhereHome, '/camera-frame': cameraFrame, '/doc.pdf': outsideDocument, ...outsideTwinRoutes },
+  evil: { '/': evilHome, ...outsideTwinRoutes },
 };

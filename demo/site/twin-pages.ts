@@ -1,0 +1,58 @@
+import { html, sendPage } from './html.js';
+import { firstParam, type RouteHandler, type RequestContext } from './request-context.js';
+
+const ways = ['link', 'location', 'form'] as const;
+
+function acting(context: RequestContext, title: string, act: string, body = html``, extra: Record<string, string> = {}): void {
+  const data = Object.entries({ act, ...extra })
+    .map(([name, value]) => html` data-${name}="${value}"`);
+  sendPage(context, {
+    title,
+    body: html`${body}<p id="twin" hidden${data}></p><p id="twin-result" role="status"></p>`,
+    scripts: ['twin.js'],
+  });
+}
+
+/**
+ * The test twin: pages that act by themselves once loaded and report what they saw to
+ * /twin/report, so a run without a person exercises the app and the site's log shows the outcome.
+ */
+const go: RouteHandler = (context) => {
+  const to = firstParam(context, 'to') ?? '/';
+  const way = ways.find((w) => w === firstParam(context, 'via')) ?? 'link';
+  const body = html`<p>This page goes to <code>${to}</code> by itself (${way}).</p>
+<p><a id="twin-link" href="${to}">Go</a></p>
+<form id="twin-form" action="${to}" method="get"><input type="hidden" name="from" value="twin"></form>`;
+  acting(context, 'Acting page', 'go', body, { to, via: way });
+};
+
+const storage: RouteHandler = (context) => acting(context, 'Storage report', 'storage');
+const camera: RouteHandler = (context) =>
+  acting(
+    context,
+    'Camera report',
+    'camera',
+    html`<iframe src="${context.origin('elsewhere')}/twin/camera-frame" allow="camera; microphone" title="another site's frame"></iframe>`,
+  );
+const bridge: RouteHandler = (context) => acting(context, 'Bridge report', 'bridge');
+const fullScreen: RouteHandler = (context) =>
+  acting(context, 'Full screen', 'fullscreen', html`<button type="button" id="twin-fullscreen" class="cover">Full screen</button>`);
+
+const report: RouteHandler = ({ response }) => {
+  response.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+};
+
+export const twinRoutes: Record<string, RouteHandler> = {
+  '/twin/go': go,
+  '/twin/storage': storage,
+  '/twin/camera': camera,
+  '/twin/bridge': bridge,
+  '/twin/fullscreen': fullScreen,
+  '/twin/report': report,
+};
+
+/** The twin pages another site serves: a frame that asks for the camera, and the report. */
+export const outsideTwinRoutes: Record<string, RouteHandler> = {
+  '/twin/camera-frame': (context) => acting(context, 'Camera report (frame)', 'camera'),
+  '/twin/report': report,
+};
