@@ -1,0 +1,278 @@
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { SiteRequest } from '../../../src/site/site-request.js';
+import type { WebViewSettings } from '../../../src/platform/web-view-settings.js';
+import type {
+  NavigationVerdict,
+  RefreshController,
+  ScriptHandler,
+  WebViewController,
+  WebViewCreation,
+} from '../../../src/platform/web-view.js';
+import { sendToPage } from './cdp-retry.js';
+import { DownloadDetector } from './download-detector.js';
+import { describeError, GuardedHandlers } from './guarded-handlers.js';
+import { NavigationHistory } from './navigation-history.js';
+import { NavigationInterceptor } from './navigation-interceptor.js';
+import { bindings, pageBridgeScript } from './page-bridge-script.js';
+import { PageEventRelay } from './page-event-relay.js';
+import { PermissionGate } from './permission-gate.js';
+import { ScriptHandlers } from './script-handlers.js';
+
+/** Who called a binding: Playwright hands over the calling frame. */
+type BindingSource = { readonly frame: Frame };
+
+export interface ChromiumWebViewOptions {
+  readonly context: BrowserContext;
+  readonly creation: WebViewCreation;
+  readonly log: (line: string) => void;
+  readonly viewport?: { readonly width: number; readonly height: number };
+}
+
+/** The user agent text: the configured one and the application name, joined by one space. */
+export function userAgentFor(settings: Pick<WebViewSettings, 'userAgent' | 'applicationNameForUserAgent'>): string {
+  return [settings.userAgent, settings.applicationNameForUserAgent]
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(' ');
+}
+
+/** Schemes whose pages Chromium makes itself; every other non-network scheme belongs to another application. */
+const loadedByChromium = new Set(['about', 'blob', 'data', 'file', 'filesystem', 'javascript']);
+const networkSchemes = new Set(['http', 'https']);
+const schemeOf = (url: string) => url.slice(0, Math.max(url.indexOf(':'), 0)).toLowerCase();
+const isVerdict = (reply: unknown): reply is NavigationVerdict => reply === 'allow' || reply === 'cancel';
+
+/** Takes the blank first tab of a fresh on-disk profile, or opens a new page. */
+async function viewPage(context: BrowserContext): Promise<Page> {
+  const pages = context.pages();
+  const blank = pages.length === 1 && pages[0]!.url() === 'about:blank' ? pages[0]! : null;
+  return blank ?? context.newPage();
+}
+
+/**
+ * The app's web view on a Chromium page. Everything runs through the page's own DevTools session
+ * and the page script; the controller turns quiet once the page, its renderer or the browser is gone.
+ */
+export class ChromiumWebView {
+  readonly controller: WebViewController;
+  readonly refreshController: RefreshController;
+  private goneReason: string | null = null;
+  private closing = false;
+  private readonly crashListeners: ((reason: string) => void)[] = [];
+  private readonly scriptHandlers: ScriptHandlers;
+  private readonly handlers: GuardedHandlers;
+  private readonly userAgent: string;
+  private interceptor!: NavigationInterceptor;
+  private history!: NavigationHistory;
+  private mainFrameId = '';
+  private readonly afterCommit: (() => void)[] = [];
+
+  private constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly options: ChromiumWebViewOptions,
+  ) {
+    const { creation, log } = options;
+    this.refreshController = creation.refreshController;
+    this.handlers = new GuardedHandlers(creation.handlers, log);
+    this.scriptHandlers = new ScriptHandlers(log);
+    this.userAgent = userAgentFor(creation.settings);
+    this.controller = this.makeController();
+  }
+
+  /** Opens the view: it raises viewCreated with its controller first, then loads the first request. */
+  static async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    const page = await viewPage(options.context);
+    const cdp = await options.context.newCDPSession(page);
+    const view = new ChromiumWebView(page, cdp, options);
+    try {
+      await view.prepare();
+    } catch (error) {
+      await view.close();
+      throw new Error(`the web view could not be prepared: ${describeError(error)}`);
+    }
+    view.handlers.notify('viewCreated', { controller: view.controller });
+    let request: SiteRequest;
+    try {
+      request = await options.creation.initialRequest();
+    } catch (error) {
+      await view.close();
+      throw new Error(`the web view's first request could not be built: ${describeError(error)}`);
+    }
+    void view.controller.loadRequest(request);
+    return view;
+  }
+
+  private async prepare(): Promise<void> {
+    const { page, cdp, options } = this;
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    this.history = await NavigationHistory.read(cdp);
+    if (options.viewport) await page.setViewportSize(options.viewport);
+    if (this.userAgent !== '') await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent });
+
+    const gate = new PermissionGate({ context: options.context, controller: this.controller, handlers: this.handlers });
+    await page.exposeBinding(bindings.callHandler, (_source, name: unknown, args: unknown) => this.scriptHandlers.call(name, args));
+    await page.exposeBinding(bindings.mediaRequest, (source: BindingSource, resources: unknown) => gate.request(source.frame, resources));
+    await page.exposeBinding(bindings.fullscreen, (source: BindingSource, entered: unknown) => this.fullscreen(source, entered));
+    await page.exposeBinding(bindings.navigation, (source: BindingSource, url: unknown, held: unknown) => this.schemeNavigation(source, url, held));
+    await page.addInitScript({ content: pageBridgeScript });
+
+    const downloads = new DownloadDetector({ controller: this.controller, handlers: this.handlers, userAgent: this.userAgent });
+    page.on('download', (download) => downloads.offered(download));
+    page.on('popup', (popup) => void this.popup(popup));
+    new PageEventRelay({
+      page,
+      cdp,
+      mainFrameId: this.mainFrameId,
+      controller: this.controller,
+      handlers: this.handlers,
+      history: this.history,
+      log: options.log,
+      onCommit: () => this.afterCommit.splice(0).forEach((release) => release()),
+    }).attach();
+    this.watchForDeath();
+    await cdp.send('Page.enable');
+    this.interceptor = await NavigationInterceptor.start({
+      cdp,
+      mainFrameId: this.mainFrameId,
+      verdict: (url) => this.verdict(url),
+      onResponse: (url, headers) => downloads.record(url, headers),
+      log: options.log,
+    });
+  }
+
+  private verdict(url: string): Promise<NavigationVerdict> {
+    return this.handlers.ask('navigationRequested', { controller: this.controller, url }, isVerdict, 'allow');
+  }
+
+  /**
+   * A navigation to a scheme that never reaches the network, held by the page script. On allow,
+   * Chromium makes pages of its own schemes itself; another application's scheme fails as a load
+   * of any page would, without handing the URL to the desktop behind the app's back.
+   */
+  private async schemeNavigation(source: BindingSource, url: unknown, held: unknown): Promise<string> {
+    if (source.frame !== this.page.mainFrame() || typeof url !== 'string') return 'stay';
+    const verdict = await this.verdict(url);
+    if (held !== true) {
+      this.options.log(`web view: the page's navigation to ${url} could not be held for the verdict (${verdict})`);
+      return 'stay';
+    }
+    if (verdict === 'cancel') return 'stay';
+    if (loadedByChromium.has(schemeOf(url))) return 'load';
+    this.unknownScheme(url);
+    return 'stay';
+  }
+
+  private unknownScheme(url: string): void {
+    this.handlers.notify('loadError', {
+      controller: this.controller,
+      requestUrl: url,
+      errorType: 'ERR_UNKNOWN_URL_SCHEME',
+      description: `net::ERR_UNKNOWN_URL_SCHEME: no page can be shown for a "${schemeOf(url)}:" URL`,
+    });
+  }
+
+  private fullscreen(source: BindingSource, entered: unknown): void {
+    if (source.frame !== this.page.mainFrame()) return;
+    this.handlers.notify(entered === true ? 'fullScreenEntered' : 'fullScreenLeft', { controller: this.controller });
+  }
+
+  /**
+   * The page script keeps links, forms and window.open in this window; a window that opens all
+   * the same (a modified click Chromium handles itself) is closed and its URL goes through the
+   * verdict into this view.
+   */
+  private async popup(popup: Page): Promise<void> {
+    const url = popup.url();
+    await popup.close().catch(() => undefined);
+    if (!networkSchemes.has(schemeOf(url)) || this.goneReason !== null) return;
+    if ((await this.verdict(url)) === 'cancel') return;
+    await this.navigate(url, null);
+  }
+
+  private async navigate(url: string, headers: Readonly<Record<string, string>> | null): Promise<void> {
+    const scheme = schemeOf(url);
+    if (!networkSchemes.has(scheme) && !loadedByChromium.has(scheme)) return this.unknownScheme(url);
+    const release = this.interceptor.expect(url, headers);
+    try {
+      await sendToPage(this.cdp, (cdp) => cdp.send('Page.navigate', { url }));
+    } catch (error) {
+      if (this.goneReason !== null) return;
+      this.options.log(`web view: ${url} could not be loaded: ${describeError(error)}`);
+      this.handlers.notify('loadError', { controller: this.controller, requestUrl: url, errorType: 'ERR_INVALID_URL', description: describeError(error) });
+    } finally {
+      release();
+    }
+  }
+
+  private makeController(): WebViewController {
+    const quietly = async <T>(fallback: T, operation: () => Promise<T>): Promise<T> => {
+      if (this.goneReason !== null) return fallback;
+      try {
+        return await operation();
+      } catch (error) {
+        if (this.goneReason === null) throw error;
+        return fallback;
+      }
+    };
+    return {
+      loadRequest: (request: SiteRequest) => quietly(undefined, () => this.navigate(request.url, request.headers)),
+      getUrl: () => quietly(null, async () => (await this.history.current())?.url ?? null),
+      canGoBack: () => quietly(false, async () => (await this.history.previous()) !== null),
+      goBack: () =>
+        quietly(undefined, async () => {
+          const entry = await this.history.previous();
+          if (entry === null) return;
+          this.afterCommit.push(this.interceptor.expect(entry.url, null));
+          await sendToPage(this.cdp, (cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+        }),
+      stopLoading: () => quietly(undefined, async () => void (await sendToPage(this.cdp, (cdp) => cdp.send('Page.stopLoading')))),
+      evaluateJavascript: (source: string) =>
+        quietly(undefined as unknown, async () => {
+          const { result, exceptionDetails } = await sendToPage(this.cdp, (cdp) =>
+            cdp.send('Runtime.evaluate', { expression: source, returnByValue: true }),
+          );
+          if (exceptionDetails) throw new Error(`the page script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+          return result.value ?? null;
+        }),
+      addJavaScriptHandler: (name: string, handler: ScriptHandler) => this.scriptHandlers.add(name, handler),
+    };
+  }
+
+  /** What the control API shows of the view. */
+  async state(): Promise<{ url: string | null; canGoBack: boolean }> {
+    return { url: await this.controller.getUrl(), canGoBack: await this.controller.canGoBack() };
+  }
+
+  /** Calls the listener once, with a one-line reason, when the page, its renderer or the browser dies. */
+  onCrash(listener: (reason: string) => void): void {
+    this.crashListeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    this.goneReason ??= 'the web view was closed';
+    await this.page.close().catch(() => undefined);
+  }
+
+  private watchForDeath(): void {
+    const died = (reason: string) => {
+      if (this.goneReason !== null) return;
+      this.goneReason = reason;
+      if (this.closing) return;
+      for (const listener of this.crashListeners) {
+        try {
+          listener(reason);
+        } catch (error) {
+          this.options.log(`web view: a crash listener failed: ${describeError(error)}`);
+        }
+      }
+    };
+    const { page, options } = this;
+    page.on('crash', () => died("the web view's page crashed (its renderer process died)"));
+    page.on('close', () => died("the web view's page was closed"));
+    options.context.on('close', () => died('the browser closed: Chromium exited or lost its connection'));
+    options.context.browser()?.on('disconnected', () => died('the browser closed: Chromium exited or lost its connection'));
+  }
+}

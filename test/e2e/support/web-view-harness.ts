@@ -1,0 +1,112 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchChromium, newViewContext, type ChromiumSession } from '../../../hosts/desktop/web-view/chromium-browser.js';
+import { ChromiumWebView } from '../../../hosts/desktop/web-view/chromium-web-view.js';
+import { findChromium } from '../../../hosts/desktop/web-view/find-chromium.js';
+import type { SiteRequest } from '../../../src/site/site-request.js';
+import type { WebViewEventMap, WebViewHandlers } from '../../../src/platform/web-view.js';
+import { createWebViewSettings } from '../../../src/screen/web-view-settings-profile.js';
+
+/** One event the view raised, without its controller. */
+export type SeenEvent = { [K in keyof WebViewEventMap]: { name: K } & Omit<WebViewEventMap[K], 'controller'> }[keyof WebViewEventMap];
+
+type EventOf<K extends keyof WebViewEventMap> = Extract<SeenEvent, { name: K }>;
+
+/** Handlers the test replaces; every event is recorded whatever handler runs. */
+export type TestHandlers = Partial<WebViewHandlers>;
+
+export function launchTestChromium(): Promise<ChromiumSession> {
+  return launchChromium({ executablePath: findChromium({}), headless: true });
+}
+
+/** A view on a fresh context of the shared browser, with every event recorded in order. */
+export class ViewUnderTest {
+  readonly events: SeenEvent[] = [];
+  readonly log: string[] = [];
+  private readonly waiters: (() => void)[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly view: ChromiumWebView,
+  ) {}
+
+  static async open(browser: Browser, initial: SiteRequest, handlers: TestHandlers = {}): Promise<ViewUnderTest> {
+    const context = await newViewContext(browser);
+    const settings = createWebViewSettings();
+    settings.userAgent = 'random';
+    let under: ViewUnderTest | null = null;
+    const pending: SeenEvent[] = [];
+    const record = (name: keyof WebViewEventMap, event: object) => {
+      const { controller: _controller, ...rest } = event as { controller: unknown };
+      const seen = { name, ...rest } as SeenEvent;
+      if (under) under.push(seen);
+      else pending.push(seen);
+    };
+    const recorded = new Proxy({} as WebViewHandlers, {
+      get(_target, name: keyof WebViewEventMap) {
+        return (event: object) => {
+          record(name, event);
+          const custom = handlers[name] as ((event: object) => unknown) | undefined;
+          if (custom) return custom(event);
+          if (name === 'navigationRequested') return Promise.resolve('allow');
+          if (name === 'permissionRequested') return Promise.resolve({ action: 'deny', resources: (event as { resources: unknown }).resources });
+          return undefined;
+        };
+      },
+    });
+    const log: string[] = [];
+    const view = await ChromiumWebView.create({
+      context,
+      creation: {
+        key: 'test-view',
+        initialRequest: async () => initial,
+        settings,
+        refreshController: { endRefreshing: async () => undefined },
+        handlers: recorded,
+      },
+      log: (line) => log.push(line),
+    });
+    under = new ViewUnderTest(context, view);
+    under.log.push(...log);
+    for (const seen of pending) under.push(seen);
+    return under;
+  }
+
+  private push(seen: SeenEvent): void {
+    this.events.push(seen);
+    for (const wake of this.waiters.splice(0)) wake();
+  }
+
+  get controller() {
+    return this.view.controller;
+  }
+
+  /** The events of one kind seen so far. */
+  all<K extends keyof WebViewEventMap>(name: K): EventOf<K>[] {
+    return this.events.filter((event): event is EventOf<K> => event.name === name);
+  }
+
+  /** Waits until an event of that kind (matching the test, if given) has been seen; the test's timeout bounds it. */
+  async next<K extends keyof WebViewEventMap>(name: K, test: (event: EventOf<K>) => boolean = () => true, after = 0): Promise<EventOf<K>> {
+    for (;;) {
+      const found = this.events.slice(after).find((event): event is EventOf<K> => event.name === name && test(event as EventOf<K>));
+      if (found) return found;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  /** Waits for the main frame's load of a URL whose path (and query) is as given. */
+  loaded(pathAndQuery: string, after = 0): Promise<EventOf<'loadFinished'>> {
+    return this.next('loadFinished', (event) => event.url !== null && new URL(event.url).pathname + new URL(event.url).search === pathAndQuery, after);
+  }
+
+  async close(): Promise<void> {
+    await this.view.close();
+    await this.context.close();
+  }
+}
+
+/** A site request with the twelve identifying headers the app sends. */
+export function siteRequest(url: string): SiteRequest {
+  const names = ['app', 'uuid', 'plateform', 'type', 'allowcapturepicture', 'allowcapturevideo', 'allowfiles', 'pushnotification', 'firebasetoken', 'version-number', 'bundle-number', 'allow-tracking'];
+  return { url, headers: Object.fromEntries(names.map((name, at) => [`x-qb-${name}`, `v${at}`])) };
+}
