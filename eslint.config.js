@@ -24,6 +24,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests read JSON answers whose shape they assert on; typing each one would only restate it.
+    files: ['**/*.test.ts', 'test/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },

@@ -54,5 +54,6 @@ export const twinRoutes: Record<string, RouteHandler> = {
 /** The twin pages another site serves: a frame that asks for the camera, and the report. */
 export const outsideTwinRoutes: Record<string, RouteHandler> = {
   '/twin/camera-frame': (context) => acting(context, 'Camera report (frame)', 'camera'),
+  '/twin/storage': storage,
   '/twin/report': report,
 };

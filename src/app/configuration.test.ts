@@ -5,7 +5,6 @@ import { parseConfiguration } from './configuration.js';
 
 const demo = JSON.parse(fs.readFileSync(new URL('../../demo/app.config.json', import.meta.url), 'utf8'));
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Raw = any;
 
 /** The demo configuration with one change; gives the refusal's message, or "accepted". */
@@ -44,6 +43,7 @@ describe('parseConfiguration', () => {
       (r) => (r.pushProject.appId = '1:999999999999:android:0123456789abcdef012345'),
       'pushProject.appId: must read 1:<messagingSenderId>:android:<22 hexadecimal digits>',
     ],
+    ['a sender id with a bracket', (r) => (r.pushProject.messagingSenderId = '(23456789012'), 'pushProject.messagingSenderId: must be 12 decimal digits'],
     ['a sender id of 11 digits', (r) => (r.pushProject.messagingSenderId = '12345678901'), 'pushProject.messagingSenderId: must be 12 decimal digits'],
     ['a project id without suffix', (r) => (r.pushProject.projectId = 'companion'), 'pushProject.projectId: must be a name, a hyphen and a 5-character suffix'],
     [
@@ -70,6 +70,8 @@ describe('parseConfiguration', () => {
     ['token settings that are a list', (r) => (r.accessToken = []), 'accessToken: must be an object with key, iv and suffix'],
     ['a misspelt setting', (r) => (r.homeSiteURL = 'https://home.localhost/'), 'homeSiteURL: is not a known setting'],
     ['an unknown token setting', (r) => (r.accessToken.ivHex = '00'), 'accessToken.ivHex: is not a known setting'],
+    ['a setting with an empty name', (r) => (r[''] = {}), '"": is not a known setting'],
+    ['a setting whose name holds a line break', (r) => (r.accessToken['iv\n'] = '00'), 'accessToken."iv\\n": is not a known setting'],
   ])('refuses %s', (_case, change, message) => {
     expect(refusal(change)).toBe(message);
   });

@@ -8,6 +8,13 @@ import { readJson, RequestError, sendJson } from './http-json.js';
 const lifecycleBody = z.object({ state: z.enum(['background', 'foreground']) }).strict();
 const grant = z.enum(['granted', 'denied']);
 const permissionsBody = z.object({ camera: grant, storage: grant, notifications: grant }).partial().strict();
+const coordinate = z.number().finite().min(0).max(10_000);
+const inputBody = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('tap'), x: coordinate, y: coordinate }).strict(),
+  z.object({ type: z.literal('scroll'), x: coordinate, y: coordinate, dx: z.number().finite(), dy: z.number().finite() }).strict(),
+  z.object({ type: z.literal('text'), text: z.string().max(10_000) }).strict(),
+  z.object({ type: z.literal('key'), key: z.string().min(1).max(40) }).strict(),
+]);
 
 type Handler = (request: IncomingMessage, match: RegExpMatchArray) => Promise<unknown>;
 
@@ -47,6 +54,7 @@ function routes(surface: ControlSurface): [method: string, path: RegExp, handler
     ],
     ['POST', /^\/api\/push\/refresh-token$/, async () => (await surface.refreshPushToken(), { refreshed: true })],
     ['GET', /^\/api\/log$/, async () => surface.log()],
+    ['POST', /^\/api\/input$/, async (request) => (await surface.input(parse(inputBody, await readJson(request))), { done: true })],
   ];
 }
 

@@ -2,6 +2,13 @@ import type { LifecycleState } from '../push/app-lifecycle.js';
 
 export type GrantState = 'granted' | 'denied';
 
+/** What a person does on the screen: a tap, a scroll, typed text or one key, in page pixels. */
+export type ScreenInput =
+  | { readonly type: 'tap'; readonly x: number; readonly y: number }
+  | { readonly type: 'scroll'; readonly x: number; readonly y: number; readonly dx: number; readonly dy: number }
+  | { readonly type: 'text'; readonly text: string }
+  | { readonly type: 'key'; readonly key: string };
+
 /** What the control API can see and do in the running app. */
 export interface ControlSurface {
   state(): Promise<Record<string, unknown>>;
@@ -18,4 +25,6 @@ export interface ControlSurface {
   actOnNotification(id: number, action: 'tap' | 'dismiss'): Promise<boolean>;
   refreshPushToken(): Promise<void>;
   log(): readonly unknown[];
+  /** Passes a person's input to the page. */
+  input(event: ScreenInput): Promise<void>;
 }

@@ -3,4 +3,4 @@
 import { register } from 'tsx/esm/api';
 
 register();
-await import(new URL('./push-background-worker.ts', import.meta.url).href);
+await import('./push-background-worker.ts');

@@ -37,8 +37,12 @@ export interface AppUnderTest {
 
 export interface StartOptions {
   /** Entries written to the preferences file before start, by their stored keys. */
-  readonly preferences?: Record<string, unknown>;
+  readonly preferences?: Record<string, unknown> | ((site: DemoSite) => Record<string, unknown>);
   readonly args?: readonly string[];
+  /** The start page, a path on the home site (default "/"). */
+  readonly startPath?: string | ((site: DemoSite) => string);
+  /** The path of the first page the site sees, when it is not the start page's. */
+  readonly firstPath?: string;
   /** Waits for the first page to have finished loading (default true). */
   readonly waitForPage?: boolean;
 }
@@ -48,8 +52,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const site = await startDemoSite({ port: 0 });
   const dataDir = await mkdtemp(join(tmpdir(), 'companion-e2e-'));
   const configFile = join(dataDir, 'app.config.json');
-  await writeFile(configFile, JSON.stringify({ ...demoConfig, homeSiteUrl: site.homeUrl }));
-  if (options.preferences) await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(options.preferences));
+  const startPath = typeof options.startPath === 'function' ? options.startPath(site) : (options.startPath ?? '/');
+  await writeFile(configFile, JSON.stringify({ ...demoConfig, homeSiteUrl: new URL(startPath, site.homeUrl).href }));
+  const preferences = typeof options.preferences === 'function' ? options.preferences(site) : options.preferences;
+  if (preferences) await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(preferences));
 
   const child = spawn(tsx, ['hosts/desktop/main.ts', '--config', configFile, '--data-dir', dataDir, '--headless', ...(options.args ?? [])], {
     cwd: repository,
@@ -108,7 +114,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   if (options.waitForPage ?? true) {
     await waitFor('the first page to finish loading', async () => {
       const state = await app.get('/api/state');
-      return state.shellShown && site.received().some((r) => r.host.startsWith('home.localhost') && r.path === '/') && state.webView.url;
+      const startPathname = options.firstPath ?? new URL(startPath, site.homeUrl).pathname;
+      return state.shellShown && site.received().some((r) => r.host.startsWith('home.localhost') && r.path === startPathname) && state.webView.url;
     });
   }
   return app;

@@ -1,0 +1,116 @@
+import { appContextSnapshot } from '../../../src/app/app-context.js';
+import type { DesktopUiToolkit } from '../desktop-ui-toolkit.js';
+import type { AppLifecycle, LifecycleState } from '../push/app-lifecycle.js';
+import type { DesktopPush } from '../push/desktop-push-client.js';
+import type { PushService } from '../push-service/push-service.js';
+import type { BadgeState } from '../services/badge-state.js';
+import type { DeveloperLogBuffer } from '../services/developer-log-buffer.js';
+import type { HttpDownloader } from '../services/http-downloader.js';
+import type { NotificationShade } from '../services/notification-shade.js';
+import type { RecordingLauncher } from '../services/recording-launcher.js';
+import type { SimulatedPermissions } from '../services/simulated-permissions.js';
+import type { ChromiumWebView } from '../web-view/chromium-web-view.js';
+import type { DesktopWebViewPlatform } from '../web-view/desktop-web-view-platform.js';
+import { RequestError } from './http-json.js';
+import type { ControlSurface, GrantState, ScreenInput } from './control-surface.js';
+
+export interface HostParts {
+  readonly ui: DesktopUiToolkit;
+  readonly webView: () => ChromiumWebView | null;
+  readonly webViewPlatform: DesktopWebViewPlatform;
+  readonly lifecycle: AppLifecycle;
+  readonly permissions: SimulatedPermissions;
+  readonly launcher: RecordingLauncher;
+  readonly downloader: HttpDownloader;
+  readonly shade: NotificationShade;
+  readonly badge: BadgeState;
+  readonly push: DesktopPush;
+  readonly pushService: PushService;
+  readonly log: DeveloperLogBuffer;
+  /** Ends the app (the process then exits 0). */
+  readonly close: () => void;
+}
+
+/** The control API's view of the desktop host's parts. */
+export class HostControlSurface implements ControlSurface {
+  constructor(private readonly parts: HostParts) {}
+
+  async state(): Promise<Record<string, unknown>> {
+    const { ui, lifecycle, badge, push, pushService } = this.parts;
+    const view = this.parts.webView();
+    const token = push.currentToken;
+    return {
+      appContext: appContextSnapshot(),
+      webView: view ? await view.state() : { url: null, canGoBack: false },
+      orientations: ui.orientations,
+      lifecycle: lifecycle.state,
+      badge: badge.count,
+      topics: token ? pushService.topicsOf(token) : [],
+      shellShown: ui.shell !== null,
+      refreshing: this.parts.webViewPlatform.refreshController?.spinning ?? false,
+    };
+  }
+
+  async back(): Promise<{ closed: boolean }> {
+    const closed = await this.parts.ui.pressBack();
+    if (closed) setImmediate(this.parts.close);
+    return { closed };
+  }
+
+  async refresh(): Promise<void> {
+    const controller = this.parts.webViewPlatform.refreshController;
+    if (controller === null) throw new RequestError(409, 'the screen has no pull-to-refresh control yet');
+    void controller.pull();
+  }
+
+  moveTo(state: LifecycleState): void {
+    this.parts.lifecycle.move(state);
+  }
+
+  setPermissions(changes: Partial<Record<'camera' | 'storage' | 'notifications', GrantState>>): Record<string, string> {
+    for (const [permission, state] of Object.entries(changes)) {
+      this.parts.permissions.set(permission as 'camera' | 'storage' | 'notifications', state);
+    }
+    return this.parts.permissions.snapshot();
+  }
+
+  launches(): readonly { url: string; at: string }[] {
+    return this.parts.launcher.launches();
+  }
+
+  downloads(): readonly unknown[] {
+    return this.parts.downloader.tasks();
+  }
+
+  notifications(): readonly unknown[] {
+    return this.parts.shade.list();
+  }
+
+  async actOnNotification(id: number, action: 'tap' | 'dismiss'): Promise<boolean> {
+    if (action === 'dismiss') return this.parts.shade.dismiss(id);
+    // Tapping any notification brings the app to the front, as a phone does.
+    const known = this.parts.shade.list().some((entry) => entry.id === id);
+    if (known) this.parts.lifecycle.move('foreground');
+    return known && (await this.parts.shade.tap(id));
+  }
+
+  async refreshPushToken(): Promise<void> {
+    await this.parts.push.refreshToken();
+  }
+
+  log(): readonly unknown[] {
+    return this.parts.log.lines();
+  }
+
+  async input(event: ScreenInput): Promise<void> {
+    const view = this.parts.webView();
+    if (view === null) throw new RequestError(409, 'the web view does not exist yet');
+    const { mouse, keyboard } = view.page;
+    if (event.type === 'tap') await mouse.click(event.x, event.y);
+    else if (event.type === 'scroll') {
+      await mouse.move(event.x, event.y);
+      await mouse.wheel(event.dx, event.dy);
+    } else if (event.type === 'text') await keyboard.type(event.text);
+    else await keyboard.press(event.key);
+  }
+}

@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { installConfiguration } from '../../src/app/app-context.js';
+import type { AppConfiguration } from '../../src/app/configuration.js';
+import { main } from '../../src/app/main.js';
+import { installPlatform } from '../../src/platform/registry.js';
+import type { DemoSite } from '../../demo/site/demo-site.js';
+import type { HostOptions } from './cli-options.js';
+import { loadConfigFile } from './config-file.js';
+import { ControlApi } from './control/control-api.js';
+import { writeControlFile } from './control/control-file.js';
+import { HostControlSurface } from './control/host-control-surface.js';
+import { DesktopUiToolkit } from './desktop-ui-toolkit.js';
+import { startEmbeddedDemo } from './embedded-demo.js';
+import { AppLifecycle } from './push/app-lifecycle.js';
+import { BackgroundRunner } from './push/background-runner.js';
+import { DesktopPush } from './push/desktop-push-client.js';
+import { PushService } from './push-service/push-service.js';
+import { BadgeState } from './services/badge-state.js';
+import { deviceInfo, packageInfo } from './services/device-facts.js';
+import { DeveloperLogBuffer } from './services/developer-log-buffer.js';
+import { FilePreferencesStore } from './services/file-preferences.js';
+import { HttpDownloader } from './services/http-downloader.js';
+import { NotificationShade } from './services/notification-shade.js';
+import { RecordingLauncher } from './services/recording-launcher.js';
+import { SimulatedPermissions } from './services/simulated-permissions.js';
+import { launchChromium } from './web-view/chromium-browser.js';
+import { ChromiumWebView } from './web-view/chromium-web-view.js';
+import { DesktopWebViewPlatform } from './web-view/desktop-web-view-platform.js';
+import { findChromium } from './web-view/find-chromium.js';
+
+/** A running app: its addresses, and how it ends. */
+export interface RunningHost {
+  readonly lines: readonly string[];
+  /** Resolves with the exit code once the app has closed. */
+  readonly closed: Promise<number>;
+  stop(code: number): Promise<void>;
+}
+
+const secret = () => randomBytes(24).toString('base64url');
+
+async function configuration(options: HostOptions): Promise<{ config: AppConfiguration; demo: DemoSite | null }> {
+  if (options.configFile !== null) return { config: loadConfigFile(options.configFile), demo: null };
+  const { site, config } = await startEmbeddedDemo();
+  return { config, demo: site };
+}
+
+/** Starts every desktop service, fills the platform registry and runs the app's main(). */
+export async function startDesktopHost(options: HostOptions): Promise<RunningHost> {
+  const executablePath = findChromium({ flag: options.chromium ?? undefined });
+  const { config, demo } = await configuration(options);
+  await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+
+  const log = new DeveloperLogBuffer({ release: options.release });
+  const write = (line: string) => log.write(line);
+  const permissions = new SimulatedPermissions({ denied: options.denied });
+  const launcher = new RecordingLauncher({ openWith: options.openWith, log: write });
+  const badge = new BadgeState();
+  const shade = new NotificationShade({ permissions, badge, log: write });
+  const downloader = new HttpDownloader({ supportDir: join(options.dataDir, 'support'), shade, launcher, log: write });
+  const preferences = new FilePreferencesStore({ dataDir: options.dataDir, log: write });
+  const lifecycle = new AppLifecycle();
+
+  const pushSecret = options.pushSecret ?? secret();
+  const pushService = await PushService.start({ port: options.pushPort, secret: pushSecret, projectId: config.pushProject.projectId, log: write });
+  const background = new BackgroundRunner({ config, services: { notifications: shade, badge }, log: write });
+  const push = new DesktopPush({ service: pushService, projectId: config.pushProject.projectId, lifecycle, shade, background, log: write });
+
+  const browser = await launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium') });
+  const webViewPlatform = new DesktopWebViewPlatform(write);
+  let webView: ChromiumWebView | null = null;
+  let finish: (code: number) => void = () => undefined;
+  const closed = new Promise<number>((resolve) => (finish = resolve));
+
+  const ui = new DesktopUiToolkit({
+    show(layout) {
+      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write }).then(
+        (view) => {
+          webView = view;
+          view.onCrash((reason) => {
+            process.stderr.write(`companion: ${reason}; the app cannot go on without its web view\n`);
+            void stop(1);
+          });
+        },
+        (error: Error) => {
+          process.stderr.write(`companion: the web view could not be created: ${error.message}\n`);
+          void stop(1);
+        },
+      );
+    },
+  });
+
+  const controlToken = secret();
+  const surface = new HostControlSurface({
+    ui,
+    webView: () => webView,
+    webViewPlatform,
+    lifecycle,
+    permissions,
+    launcher,
+    downloader,
+    shade,
+    badge,
+    push,
+    pushService,
+    log,
+    close: () => void stop(0),
+  });
+  const control = await ControlApi.start({ port: options.controlPort, token: controlToken, surface, log: write });
+  await writeControlFile(options.dataDir, { controlUrl: control.url, controlToken, pushUrl: pushService.url, pushSecret });
+
+  let stopping: Promise<void> | null = null;
+  async function stop(code: number): Promise<void> {
+    stopping ??= (async () => {
+      await Promise.allSettled([control.close(), pushService.close(), background.close(), browser.close(), demo?.close()]);
+      finish(code);
+    })();
+    return stopping;
+  }
+
+  installConfiguration(config);
+  installPlatform({
+    ui,
+    webView: webViewPlatform,
+    pushCore: push,
+    pushClient: push,
+    notifications: shade,
+    downloader,
+    launcher,
+    permissions,
+    preferences,
+    deviceInfo,
+    packageInfo,
+    badge,
+    log,
+  });
+  void main();
+
+  const lines = [
+    ...(demo ? [`home site: ${demo.homeUrl}`] : []),
+    `push service: ${pushService.url}`,
+    `control API: ${control.url}`,
+  ];
+  return { lines, closed, stop };
+}

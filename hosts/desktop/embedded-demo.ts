@@ -1,0 +1,15 @@
+import { fileURLToPath } from 'node:url';
+import type { AppConfiguration } from '../../src/app/configuration.js';
+import { startDemoSite, type DemoSite } from '../../demo/site/demo-site.js';
+import { loadConfigFile } from './config-file.js';
+
+export const demoConfigFile = fileURLToPath(new URL('../../demo/app.config.json', import.meta.url));
+
+/** The demo home site on a free loopback port, with the demo configuration pointed at it. */
+export async function startEmbeddedDemo(): Promise<{ site: DemoSite; config: AppConfiguration }> {
+  const site = await startDemoSite({ port: 0 });
+  const config = loadConfigFile(demoConfigFile);
+  const homeSiteUrl = new URL(config.homeSiteUrl);
+  homeSiteUrl.port = String(site.port);
+  return { site, config: { ...config, homeSiteUrl: homeSiteUrl.href } };
+}
