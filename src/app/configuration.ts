@@ -39,7 +39,8 @@ const pushProjectSchema = z
   )
   .strict()
   .superRefine((options, ctx) => {
-    if (!new RegExp(`^1:${options.messagingSenderId}:android:[0-9a-f]{22}$`).test(options.appId)) {
+    // The sender id is compared as text, never built into a pattern: a broken one must not break the check.
+    if (/^1:(\d{12}):android:[0-9a-f]{22}$/.exec(options.appId)?.[1] !== options.messagingSenderId) {
       ctx.addIssue({ code: 'custom', path: ['appId'], message: 'must read 1:<messagingSenderId>:android:<22 hexadecimal digits>' });
     }
     const database = parsedUrl(options.databaseUrl);
@@ -88,6 +89,11 @@ export interface AppConfiguration {
   readonly pushProject: PushProjectOptions;
 }
 
+/** An unknown key as the refusal names it: quoted unless it is a plain name, so that an empty or multi-line key still reads as one. */
+function settingName(key: string): string {
+  return /^[A-Za-z_$][\w$]*$/.test(key) ? key : JSON.stringify(key);
+}
+
 /** Validates a parsed build configuration; throws ConfigError naming the first field that breaks a rule. */
 export function parseConfiguration(raw: unknown): AppConfiguration {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -98,7 +104,7 @@ export function parseConfiguration(raw: unknown): AppConfiguration {
     const issue = outcome.error.issues[0]!;
     // A misspelt setting would otherwise fall back silently to its default.
     if (issue.code === 'unrecognized_keys') {
-      throw new ConfigError([...issue.path.map(String), issue.keys[0]].join('.'), 'is not a known setting');
+      throw new ConfigError([...issue.path.map(String), settingName(issue.keys[0]!)].join('.'), 'is not a known setting');
     }
     throw new ConfigError(issue.path.map(String).join('.') || '(configuration)', issue.message);
   }
