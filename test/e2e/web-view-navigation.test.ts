@@ -1,0 +1,183 @@
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumSession } from '../../hosts/desktop/web-view/chromium-browser.js';
+import type { NavigationVerdict } from '../../src/platform/web-view.js';
+import { html, LoopbackServer } from './support/loopback-server.js';
+import { launchTestChromium, siteRequest, ViewUnderTest } from './support/web-view-harness.js';
+
+// Chromium hands mailto: and friends to the desktop through these tools; stand-ins that only
+// write down their call show whether it ever did.
+const desktopTools = mkdtempSync(join(tmpdir(), 'desktop-tools-'));
+const toolCalls = join(desktopTools, 'calls.log');
+writeFileSync(toolCalls, '');
+for (const tool of ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime']) {
+  writeFileSync(join(desktopTools, tool), `#!/bin/sh\necho "${tool} $*" >> '${toolCalls}'\n`);
+  chmodSync(join(desktopTools, tool), 0o755);
+}
+process.env.PATH = `${desktopTools}${delimiter}${process.env.PATH ?? ''}`;
+
+let chromium: ChromiumSession;
+let server: LoopbackServer;
+const views: ViewUnderTest[] = [];
+
+const links = `
+  <a id="plain" href="/second">second</a>
+  <a id="moved" href="/moved">moved</a>
+  <a id="mail" href="mailto:fan@example.org">mail</a>
+  <a id="tel" href="tel:+15550100">call</a>
+  <a id="app" href="companion-test:open?item=4">app</a>
+  <a id="blank" href="/second?via=blank" target="_blank">new window</a>
+  <button id="open" onclick="window.opened = window.open('/second?via=open')">open</button>
+  <button id="script-tel" onclick="location.href = 'tel:+15550199'">script tel</button>
+  <form id="mailform" action="mailto:club@example.org"><button id="mailsubmit">mail form</button></form>
+  <form id="post" method="post" action="/submit"><input name="comment" value="hello world"><button id="send">send</button></form>
+  <a id="js" href="javascript:void(document.title = 'ran')">js</a>
+  <a id="data" href="data:text/html,<p>data</p>">data</a>
+  <a id="about" href="about:blank">about</a>
+  <a id="file" href="file:///etc/hostname">file</a>
+  <button id="blob" onclick="location.href = window.URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))">blob</button>`;
+
+beforeAll(async () => {
+  [chromium, server] = await Promise.all([launchTestChromium(), LoopbackServer.start()]);
+  server
+    .on('home', '/links', html(links))
+    .on('home', '/second', html('<p>second</p>'))
+    .on('home', '/moved', (_request, response) => void response.writeHead(302, { location: '/second?via=redirect' }).end())
+    .on('home', '/submit', html('<p>thanks</p>'))
+    .on('home', '/opens-on-load', html(`<script>window.opened = window.open('/second?via=auto'); window.done = true;</script>`));
+});
+
+afterAll(async () => {
+  await Promise.all(views.map((view) => view.close()));
+  await Promise.all([chromium?.close(), server?.close()]);
+});
+
+async function open(path: string, verdict: (url: string) => NavigationVerdict = () => 'allow'): Promise<ViewUnderTest> {
+  const view = await ViewUnderTest.open(chromium.browser!, siteRequest(server.url('home', path)), {
+    navigationRequested: async (event) => verdict(event.url ?? ''),
+  });
+  views.push(view);
+  await view.loaded(path);
+  return view;
+}
+
+/**
+ * A user's click, through the mouse: Playwright's element click would wait for a navigation it
+ * saw scheduled, and a navigation the page held and the app cancelled never comes.
+ */
+async function tap(view: ViewUnderTest, selector: string): Promise<void> {
+  const { x, y } = await view.view.page.evaluate((found) => {
+    const box = document.querySelector(found)!.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }, selector);
+  await view.view.page.mouse.click(x, y);
+}
+const asked = (view: ViewUnderTest) => view.all('navigationRequested').map((event) => event.url);
+
+describe('navigation verdicts', () => {
+  it('keeps the page, adds no history entry and sends nothing when a link is cancelled', async () => {
+    const view = await open('/links?tag=cancel', () => 'cancel');
+    const seen = server.seen.length;
+    await tap(view, '#plain');
+    await view.next('navigationRequested');
+    await view.next('progressChanged', (event) => event.progress === 100, view.events.length - 1);
+    expect(asked(view)).toEqual([server.url('home', '/second')]);
+    expect(await view.view.state()).toEqual({ url: server.url('home', '/links?tag=cancel'), canGoBack: false });
+    expect(server.seen.slice(seen).filter((request) => request.path !== '/favicon.ico')).toEqual([]);
+    expect(view.all('loadError')).toEqual([]);
+  });
+
+  it('lets an allowed form POST go ahead with its body and referrer', async () => {
+    const view = await open('/links?tag=post');
+    await tap(view, '#send');
+    await view.loaded('/submit');
+    expect(asked(view)).toEqual([server.url('home', '/submit')]);
+    const [post] = server.requestsTo('home', '/submit');
+    expect(post).toMatchObject({ method: 'POST', body: 'comment=hello+world' });
+    expect(post!.headers.referer).toBe(server.url('home', '/links?tag=post'));
+    expect(await view.controller.canGoBack()).toBe(true);
+  });
+
+  it('puts a page-started redirect to the verdict too', async () => {
+    const view = await open('/links?tag=redirect', (url) => (url.includes('via=redirect') ? 'cancel' : 'allow'));
+    await tap(view, '#moved');
+    await view.next('navigationRequested', (event) => event.url!.includes('via=redirect'));
+    await view.next('progressChanged', (event) => event.progress === 100, view.events.length - 1);
+    expect(asked(view)).toEqual([server.url('home', '/moved'), server.url('home', '/second?via=redirect')]);
+    expect(await view.controller.getUrl()).toBe(server.url('home', '/links?tag=redirect'));
+    expect(server.requestsTo('home', '/second').filter((request) => request.path.includes('via=redirect'))).toEqual([]);
+  });
+
+  it('reports mailto:, tel: and app links, script and form navigations to them, and never hands them to the desktop', async () => {
+    const view = await open('/links?tag=schemes', () => 'cancel');
+    for (const selector of ['#mail', '#tel', '#app', '#script-tel', '#mailsubmit']) await tap(view, selector);
+    await view.next('navigationRequested', (event) => event.url!.startsWith('mailto:club@'));
+    expect(asked(view)).toEqual(['mailto:fan@example.org', 'tel:+15550100', 'companion-test:open?item=4', 'tel:+15550199', 'mailto:club@example.org?']);
+    await tap(view, '#plain');
+    await view.next('navigationRequested', (event) => event.url!.endsWith('/second'));
+    expect(await view.controller.getUrl()).toBe(server.url('home', '/links?tag=schemes'));
+    expect(view.all('loadError')).toEqual([]);
+    expect(readFileSync(toolCalls, 'utf8')).toBe('');
+  });
+
+  it('fails an allowed app link as a load error and keeps the page', async () => {
+    const view = await open('/links?tag=allowed-scheme');
+    await tap(view, '#app');
+    const error = await view.next('loadError');
+    expect(error).toMatchObject({ requestUrl: 'companion-test:open?item=4', errorType: 'ERR_UNKNOWN_URL_SCHEME' });
+    expect(await view.controller.getUrl()).toBe(server.url('home', '/links?tag=allowed-scheme'));
+    expect(readFileSync(toolCalls, 'utf8')).toBe('');
+  });
+});
+
+describe('one window', () => {
+  it('opens a target=_blank link and a gesture window.open in the same view, through the verdict', async () => {
+    const view = await open('/links?tag=windows');
+    await tap(view, '#blank');
+    await view.loaded('/second?via=blank');
+    await view.controller.goBack();
+    await view.loaded('/links?tag=windows', view.events.length);
+    await tap(view, '#open');
+    await view.loaded('/second?via=open');
+    expect(asked(view)).toEqual([server.url('home', '/second?via=blank'), server.url('home', '/second?via=open')]);
+    expect(view.context.pages()).toHaveLength(1);
+    expect(server.requestsTo('home', '/second').map((request) => request.path)).toEqual(
+      expect.arrayContaining(['/second?via=blank', '/second?via=open']),
+    );
+    expect(server.requestsTo('home', '/second').filter((request) => /via=(blank|open)/.test(request.path))).toHaveLength(2);
+  });
+
+  it('refuses window.open without a gesture', async () => {
+    const view = await open('/opens-on-load');
+    expect(await view.controller.evaluateJavascript('[window.done, window.opened]')).toEqual([true, null]);
+    expect(view.context.pages()).toHaveLength(1);
+    expect(server.requestsTo('home', '/second').filter((request) => request.path.includes('via=auto'))).toEqual([]);
+    expect(asked(view)).toEqual([]);
+  });
+});
+
+describe('URLs Chromium makes itself', () => {
+  it('survives javascript:, data:, file:, blob: and about: links and keeps working', async () => {
+    const view = await open('/links?tag=local');
+    await tap(view, '#js');
+    await view.view.page.waitForFunction(() => document.title === 'ran');
+    await tap(view, '#data');
+    await tap(view, '#file');
+    await tap(view, '#blob');
+    const blob = await view.next('loadStarted', (event) => event.url!.startsWith('blob:'));
+    // Chromium refuses top-level data: and file: navigations from a web page before they start.
+    expect(view.all('consoleMessage').map((event) => event.message)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Not allowed to navigate top frame to data URL/), expect.stringMatching(/^Not allowed to load local resource: file:/)]),
+    );
+    expect(asked(view)).toEqual([blob.url]);
+    await view.controller.goBack();
+    await view.loaded('/links?tag=local', view.events.length);
+    await tap(view, '#about');
+    await view.next('loadStarted', (event) => event.url === 'about:blank');
+    await view.controller.loadRequest(siteRequest(server.url('home', '/second?tag=after-local')));
+    await view.loaded('/second?tag=after-local');
+    expect(asked(view)).toEqual([blob.url, 'about:blank']);
+  });
+});
