@@ -46,11 +46,20 @@ describe('loadConfigFile', () => {
 
   it.each([
     ['a trailing comma', '{\n  "a": 1,\n}', 'Expected double-quoted property name at line 3, column 1'],
+    ['a second closing brace', '{\n  "a": 1\n}\n}', 'Unexpected non-whitespace character after JSON at line 4, column 1'],
     ['an empty file', '', 'Unexpected end of JSON input'],
+    ['a no-break space before the object', '\u00a0{}', "Unexpected token '\\u00a0'"],
+    ['a line separator before the object', '\u2028{}', "Unexpected token '\\u2028'"],
     ['text that is not JSON', 'key = "3F9A1C7E5B2D8046A1E9C3B7D5F20864"', "Unexpected token 'k'"],
   ])('refuses %s as invalid JSON, without quoting the file', (_case, text, reason) => {
     const path = file('broken.json', text);
     expect(failure(path)).toMatchObject({ field: '(file)', rule: `is not valid JSON: ${path}: ${reason}` });
+  });
+
+  it('never quotes the text around a stray character inside the file, where the token key may stand', () => {
+    const demo = readFileSync(demoFile, 'utf8');
+    const path = file('stray.json', demo.replace('"key": "3F', '"key": x"3F'));
+    expect(failure(path)).toMatchObject({ field: '(file)', rule: `is not valid JSON: ${path}: Unexpected token 'x'` });
   });
 
   it('passes on the rule a field breaks', () => {

@@ -14,12 +14,17 @@ function readFailure(error: unknown): string {
  */
 function jsonFailure(error: unknown, text: string): string {
   const message = error instanceof Error ? error.message : String(error);
-  const at = /^(.*) in JSON at position (\d+)/.exec(message);
+  const at = /^(.*?)(?: in JSON)? at position (\d+)/.exec(message);
   if (at) {
     const before = text.slice(0, Number(at[2])).split('\n');
     return `${at[1]} at line ${before.length}, column ${before.at(-1)!.length + 1}`;
   }
-  return message.replace(/, ".*"(\.\.\.)? is not valid JSON$/s, '');
+  return (
+    message
+      .replace(/, (\.\.\.)?".*"(\.\.\.)? is not valid JSON$/s, '')
+      // A character nobody can see (a no-break space, a line separator, a control character) is named by its code.
+      .replace(/^(Unexpected token ')([\p{C}\p{Z}])'/u, (_all, start: string, c: string) => `${start}\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}'`)
+  );
 }
 
 /** Reads and validates a build configuration file; every failure is a ConfigError that says what is wrong. */
