@@ -56,7 +56,9 @@ async function viewPage(context: BrowserContext): Promise<Page> {
 export class ChromiumWebView {
   readonly controller: WebViewController;
   readonly refreshController: RefreshController;
-  private goneReason: string | null = null;
+  /** The page, its renderer or the browser is gone (or the view was closed): the controller is quiet. */
+  private gone = false;
+  private crashReported = false;
   private closing = false;
   private readonly crashListeners: ((reason: string) => void)[] = [];
   private readonly scriptHandlers: ScriptHandlers;
@@ -186,7 +188,7 @@ export class ChromiumWebView {
   private async popup(popup: Page): Promise<void> {
     const url = popup.url();
     await popup.close().catch(() => undefined);
-    if (!networkSchemes.has(schemeOf(url)) || this.goneReason !== null) return;
+    if (!networkSchemes.has(schemeOf(url)) || this.gone) return;
     if ((await this.verdict(url)) === 'cancel') return;
     await this.navigate(url, null);
   }
@@ -198,7 +200,7 @@ export class ChromiumWebView {
     try {
       await sendToPage(this.cdp, (cdp) => cdp.send('Page.navigate', { url }));
     } catch (error) {
-      if (this.goneReason !== null) return;
+      if (this.gone) return;
       this.options.log(`web view: ${url} could not be loaded: ${describeError(error)}`);
       this.handlers.notify('loadError', { controller: this.controller, requestUrl: url, errorType: 'ERR_INVALID_URL', description: describeError(error) });
     } finally {
@@ -208,11 +210,11 @@ export class ChromiumWebView {
 
   private makeController(): WebViewController {
     const quietly = async <T>(fallback: T, operation: () => Promise<T>): Promise<T> => {
-      if (this.goneReason !== null) return fallback;
+      if (this.gone) return fallback;
       try {
         return await operation();
       } catch (error) {
-        if (this.goneReason === null) throw error;
+        if (!this.gone) throw error;
         return fallback;
       }
     };
@@ -252,15 +254,15 @@ export class ChromiumWebView {
 
   async close(): Promise<void> {
     this.closing = true;
-    this.goneReason ??= 'the web view was closed';
+    this.gone = true;
     await this.page.close().catch(() => undefined);
   }
 
   private watchForDeath(): void {
     const died = (reason: string) => {
-      if (this.goneReason !== null) return;
-      this.goneReason = reason;
-      if (this.closing) return;
+      this.gone = true;
+      if (this.crashReported || this.closing) return;
+      this.crashReported = true;
       for (const listener of this.crashListeners) {
         try {
           listener(reason);
@@ -271,8 +273,14 @@ export class ChromiumWebView {
     };
     const { page, options } = this;
     page.on('crash', () => died("the web view's page crashed (its renderer process died)"));
-    page.on('close', () => died("the web view's page was closed"));
-    options.context.on('close', () => died('the browser closed: Chromium exited or lost its connection'));
-    options.context.browser()?.on('disconnected', () => died('the browser closed: Chromium exited or lost its connection'));
+    const browserGone = 'the browser closed: Chromium exited or lost its connection';
+    // A dying browser closes its pages first: the page's close only speaks for itself once the
+    // browser's own events have had their turn.
+    page.on('close', () => {
+      this.gone = true;
+      setTimeout(() => died("the web view's page was closed (its window was closed)"), 50);
+    });
+    options.context.on('close', () => died(browserGone));
+    options.context.browser()?.on('disconnected', () => died(browserGone));
   }
 }

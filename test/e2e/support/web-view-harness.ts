@@ -21,12 +21,13 @@ export function launchTestChromium(): Promise<ChromiumSession> {
 /** A view on a fresh context of the shared browser, with every event recorded in order. */
 export class ViewUnderTest {
   readonly events: SeenEvent[] = [];
-  readonly log: string[] = [];
   private readonly waiters: (() => void)[] = [];
 
   private constructor(
     readonly context: BrowserContext,
     readonly view: ChromiumWebView,
+    /** What the view wrote to the developer log. */
+    readonly log: string[],
   ) {}
 
   static async open(browser: Browser, initial: SiteRequest, handlers: TestHandlers = {}): Promise<ViewUnderTest> {
@@ -65,8 +66,7 @@ export class ViewUnderTest {
       },
       log: (line) => log.push(line),
     });
-    under = new ViewUnderTest(context, view);
-    under.log.push(...log);
+    under = new ViewUnderTest(context, view, log);
     for (const seen of pending) under.push(seen);
     return under;
   }
