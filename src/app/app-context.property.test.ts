@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../test/fakes/fake-platform.js';
-import { anyUrlText, homeMarker, hostText, oracleIsHome, urlPiece } from '../../test/properties/url-arbitraries.js';
+import { anyUrlText, homeMarker, hostText, oracleIsHome, parsedHost, urlPiece } from '../../test/properties/url-arbitraries.js';
 import { installConfiguration, isHomeSite } from './app-context.js';
 import { parseConfiguration } from './configuration.js';
 
@@ -25,7 +25,8 @@ describe('isHomeSite over generated texts', () => {
     const onHome = fc
       .record({
         scheme: fc.constantFrom('http', 'https', 'HTTPS'),
-        sub: fc.option(fc.stringMatching(/^[a-z0-9-]{1,10}(\.[a-z0-9-]{1,10}){0,2}$/)),
+        // Labels starting "xn--" must be valid punycode, which few generated ones are.
+        sub: fc.option(fc.stringMatching(/^[a-z0-9-]{1,10}(\.[a-z0-9-]{1,10}){0,2}$/).filter((sub) => !/(^|\.)xn--/.test(sub))),
         port: fc.constantFrom('', ':4100', ':8443'),
         rest: fc.oneof(fc.constant(''), fc.tuple(fc.constantFrom('/', '?', '#', '\\'), urlPiece).map(([start, piece]) => start + piece)),
       })
@@ -42,7 +43,8 @@ describe('isHomeSite over generated texts', () => {
     const outsideHost = fc.oneof(
       fc.constantFrom('evil.test', 'other.localhost', '127.0.0.1', `${homeMarker}.evil.test`, `${homeMarker}x`),
       fc.stringMatching(/^[a-z0-9]{1,8}$/).map((w) => `${w}${homeMarker}`),
-      hostText.filter((host) => !oracleIsHome(`http://${host}/`) && !/[/?#@\\]/.test(host)),
+      // A host that is empty, or that ends the authority early, would let the path become the authority.
+      hostText.filter((host) => parsedHost(`https://${host}/`) !== null && host !== '' && !/[/?#@\\]/.test(host) && !oracleIsHome(`https://${host}/`)),
     );
     const placed = fc
       .record({
