@@ -1,7 +1,11 @@
+import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChromiumSession } from '../../hosts/desktop/web-view/chromium-browser.js';
+import { launchChromium, type ChromiumSession } from '../../hosts/desktop/web-view/chromium-browser.js';
+import { findChromium } from '../../hosts/desktop/web-view/find-chromium.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 import { launchTestChromium, siteRequest, ViewUnderTest } from './support/web-view-harness.js';
 
@@ -20,7 +24,13 @@ beforeAll(async () => {
     })
     .on('home', '/logo.png', (_request, response) => void response.writeHead(204).end())
     .on('elsewhere', '/frame', html('<p>frame</p>'))
-    .on('home', '/moved', (_request, response) => void response.writeHead(302, { location: '/second' }).end());
+    .on('home', '/moved', (_request, response) => void response.writeHead(302, { location: '/second' }).end())
+    .on('home', '/embeds', html(`<script>localStorage.setItem('kept', 'yes')</script><iframe src="${server.url('elsewhere', '/set-cookie')}"></iframe>`))
+    .on('elsewhere', '/set-cookie', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'fan=1; SameSite=None; Secure; Path=/' });
+      response.end('<script>location.replace("/cookie-check")</script>');
+    })
+    .on('elsewhere', '/cookie-check', html('<p>checked</p>'));
 });
 
 afterAll(async () => {
@@ -124,5 +134,17 @@ describe('requests the view sends', () => {
     expect(view.all('navigationRequested')).toHaveLength(verdicts);
     await view.controller.goBack();
     expect(await view.controller.getUrl()).toBe(server.url('home', '/first?tag=back'));
+  });
+
+  it('accepts cross-site cookies and keeps DOM storage in its on-disk profile', async () => {
+    const profile = await launchChromium({ executablePath: findChromium({}), headless: true, userDataDir: mkdtempSync(join(tmpdir(), 'web-view-profile-')) });
+    try {
+      const view = await ViewUnderTest.openIn(profile.context, siteRequest(server.url('home', '/embeds')));
+      const check = await server.nextRequest('elsewhere', '/cookie-check');
+      expect(check.headers.cookie).toBe('fan=1');
+      expect(await view.controller.evaluateJavascript("localStorage.getItem('kept')")).toBe('yes');
+    } finally {
+      await profile.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions } from 'playwright-core';
+import { acceptCrossSiteCookies } from './profile-preferences.js';
 
 /** A running Chromium and the context the app's web view lives in. */
 export interface ChromiumSession {
@@ -11,7 +12,10 @@ export interface ChromiumSession {
 export interface ChromiumLaunch {
   readonly executablePath: string;
   readonly headless: boolean;
-  /** A profile directory kept across runs (cookies, storage, cache); without it the profile lives in memory. */
+  /**
+   * A profile directory kept across runs (cookies, storage, cache). Without it the profile lives
+   * in memory, as Chromium's off-the-record profiles do, which block cross-site cookies.
+   */
   readonly userDataDir?: string;
 }
 
@@ -64,6 +68,7 @@ const headlessBrowsers = new WeakMap<Browser, boolean>();
  */
 export async function launchChromium(launch: ChromiumLaunch): Promise<ChromiumSession> {
   if (launch.userDataDir !== undefined) {
+    await acceptCrossSiteCookies(launch.userDataDir);
     const context = await chromium.launchPersistentContext(launch.userDataDir, {
       ...launchOptions(launch),
       ...contextOptions(launch.headless),

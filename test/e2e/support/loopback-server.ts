@@ -30,6 +30,7 @@ export const html =
 export class LoopbackServer {
   readonly seen: SeenRequest[] = [];
   private readonly routes = new Map<string, Responder>();
+  private readonly waiters: (() => void)[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -47,6 +48,7 @@ export class LoopbackServer {
         const host = (request.headers.host ?? '').replace(/:\d+$/, '');
         const seen = { method: request.method ?? 'GET', host, path: request.url ?? '/', headers: request.headers, body: Buffer.concat(chunks).toString() };
         loopback.seen.push(seen);
+        for (const wake of loopback.waiters.splice(0)) wake();
         const route = loopback.routes.get(`${host}${seen.path.split('?', 1)[0]}`);
         if (route) return route(seen, response);
         response.writeHead(404, { 'content-type': 'text/plain' });
@@ -70,6 +72,15 @@ export class LoopbackServer {
   /** The requests seen for a path on a host, query ignored. */
   requestsTo(host: 'home' | 'elsewhere', path: string): SeenRequest[] {
     return this.seen.filter((request) => request.host === `${host}.localhost` && request.path.split('?', 1)[0] === path);
+  }
+
+  /** Waits for a request to a path on a host, among those seen from index `after` on. */
+  async nextRequest(host: 'home' | 'elsewhere', path: string, after = 0): Promise<SeenRequest> {
+    for (;;) {
+      const found = this.requestsTo(host, path).find((request) => this.seen.indexOf(request) >= after);
+      if (found) return found;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
   }
 
   async close(): Promise<void> {

@@ -31,7 +31,11 @@ export class ViewUnderTest {
   ) {}
 
   static async open(browser: Browser, initial: SiteRequest, handlers: TestHandlers = {}): Promise<ViewUnderTest> {
-    const context = await newViewContext(browser);
+    return ViewUnderTest.openIn(await newViewContext(browser), initial, handlers);
+  }
+
+  /** A view in a context the test made (an on-disk profile, say). */
+  static async openIn(context: BrowserContext, initial: SiteRequest, handlers: TestHandlers = {}): Promise<ViewUnderTest> {
     const settings = createWebViewSettings();
     settings.userAgent = 'random';
     let under: ViewUnderTest | null = null;
