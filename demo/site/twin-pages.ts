@@ -26,6 +26,13 @@ const go: RouteHandler = (context) => {
   acting(context, 'Acting page', 'go', body, { to, via: way });
 };
 
+/** Follows several links in turn (downloads, which leave the page where it is). */
+const each: RouteHandler = (context) => {
+  const targets = context.query.to ?? [];
+  const body = html`<ul>${targets.map((to, i) => html`<li><a class="twin-each" id="twin-each-${i}" href="${to}">${to}</a></li>`)}</ul>`;
+  acting(context, 'Following links', 'each', body);
+};
+
 const storage: RouteHandler = (context) => acting(context, 'Storage report', 'storage');
 const camera: RouteHandler = (context) =>
   acting(
@@ -44,6 +51,7 @@ const report: RouteHandler = ({ response }) => {
 
 export const twinRoutes: Record<string, RouteHandler> = {
   '/twin/go': go,
+  '/twin/each': each,
   '/twin/storage': storage,
   '/twin/camera': camera,
   '/twin/bridge': bridge,

@@ -46,6 +46,8 @@ beforeAll(async () => {
     .on('home', '/second', html('<p>second</p>'))
     .on('home', '/moved', (_request, response) => void response.writeHead(302, { location: '/second?via=redirect' }).end())
     .on('home', '/submit', html('<p>thanks</p>'))
+    .on('home', '/framed', html(`<iframe src="${server.url('elsewhere', '/frame')}"></iframe>`))
+    .on('elsewhere', '/frame', html(`<a id="out" target="_blank" href="${server.url('home', '/second?via=frame')}">out</a>`))
     .on('home', '/opens-on-load', html(`<script>window.opened = window.open('/second?via=auto'); window.done = true;</script>`));
 });
 
@@ -81,8 +83,8 @@ describe('navigation verdicts', () => {
     const view = await open('/links?tag=cancel', () => 'cancel');
     const seen = server.seen.length;
     await tap(view, '#plain');
-    await view.next('navigationRequested');
-    await view.next('progressChanged', (event) => event.progress === 100, view.events.length - 1);
+    const request = await view.next('navigationRequested');
+    await view.next('progressChanged', (event) => event.progress === 100, view.events.indexOf(request));
     expect(asked(view)).toEqual([server.url('home', '/second')]);
     expect(await view.view.state()).toEqual({ url: server.url('home', '/links?tag=cancel'), canGoBack: false });
     expect(server.seen.slice(seen).filter((request) => request.path !== '/favicon.ico')).toEqual([]);
@@ -103,8 +105,8 @@ describe('navigation verdicts', () => {
   it('puts a page-started redirect to the verdict too', async () => {
     const view = await open('/links?tag=redirect', (url) => (url.includes('via=redirect') ? 'cancel' : 'allow'));
     await tap(view, '#moved');
-    await view.next('navigationRequested', (event) => event.url!.includes('via=redirect'));
-    await view.next('progressChanged', (event) => event.progress === 100, view.events.length - 1);
+    const redirect = await view.next('navigationRequested', (event) => event.url!.includes('via=redirect'));
+    await view.next('progressChanged', (event) => event.progress === 100, view.events.indexOf(redirect));
     expect(asked(view)).toEqual([server.url('home', '/moved'), server.url('home', '/second?via=redirect')]);
     expect(await view.controller.getUrl()).toBe(server.url('home', '/links?tag=redirect'));
     expect(server.requestsTo('home', '/second').filter((request) => request.path.includes('via=redirect'))).toEqual([]);
@@ -137,8 +139,9 @@ describe('one window', () => {
     const view = await open('/links?tag=windows');
     await tap(view, '#blank');
     await view.loaded('/second?via=blank');
+    const beforeBack = view.events.length;
     await view.controller.goBack();
-    await view.loaded('/links?tag=windows', view.events.length);
+    await view.loaded('/links?tag=windows', beforeBack);
     await tap(view, '#open');
     await view.loaded('/second?via=open');
     expect(asked(view)).toEqual([server.url('home', '/second?via=blank'), server.url('home', '/second?via=open')]);
@@ -147,6 +150,14 @@ describe('one window', () => {
       expect.arrayContaining(['/second?via=blank', '/second?via=open']),
     );
     expect(server.requestsTo('home', '/second').filter((request) => /via=(blank|open)/.test(request.path))).toHaveLength(2);
+  });
+
+  it('opens a new-window link of a frame in the view itself', async () => {
+    const view = await open('/framed');
+    await view.view.page.frameLocator('iframe').locator('#out').click();
+    await view.loaded('/second?via=frame');
+    expect(asked(view)).toEqual([server.url('home', '/second?via=frame')]);
+    expect(view.context.pages()).toHaveLength(1);
   });
 
   it('refuses window.open without a gesture', async () => {
@@ -172,8 +183,9 @@ describe('URLs Chromium makes itself', () => {
       expect.arrayContaining([expect.stringMatching(/^Not allowed to navigate top frame to data URL/), expect.stringMatching(/^Not allowed to load local resource: file:/)]),
     );
     expect(asked(view)).toEqual([blob.url]);
+    const beforeBack = view.events.length;
     await view.controller.goBack();
-    await view.loaded('/links?tag=local', view.events.length);
+    await view.loaded('/links?tag=local', beforeBack);
     await tap(view, '#about');
     await view.next('loadStarted', (event) => event.url === 'about:blank');
     await view.controller.loadRequest(siteRequest(server.url('home', '/second?tag=after-local')));

@@ -104,6 +104,7 @@ describe('requests the view sends', () => {
     const view = await open('/second?tag=events');
     await view.loaded('/second?tag=events');
     await view.next('progressChanged', (event) => event.progress === 100);
+    await view.next('visitedHistoryUpdated');
     const url = server.url('home', '/second?tag=events');
     const names = view.events.map((event) => event.name).filter((name) => name !== 'consoleMessage');
     expect(names[0]).toBe('viewCreated');

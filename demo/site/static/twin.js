@@ -22,6 +22,12 @@
         else document.getElementById('twin-link').click();
       }, 100);
     },
+    each() {
+      const key = `twin-acted:${location.pathname}${location.search}`;
+      if (sessionStorage.getItem(key)) return;
+      sessionStorage.setItem(key, '1');
+      document.querySelectorAll('a.twin-each').forEach((link, i) => setTimeout(() => link.click(), 100 + i * 400));
+    },
     storage() {
       // The app writes the items after the load finishes; report once the last one is there, or after 3 s.
       const started = Date.now();

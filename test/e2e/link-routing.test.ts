@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { decryptToken, tokenText } from './support/access-token.js';
+import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { pageRequests } from './support/twin.js';
+import { waitFor } from './support/wait-for.js';
+
+let app: AppUnderTest | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+const go = (to: string) => `/twin/go?to=${encodeURIComponent(to)}`;
+const launched = async () => (await app!.get<{ url: string }[]>('/api/launches')).map((l) => l.url);
+const viewUrl = async () => (await app!.get('/api/state')).webView.url as string;
+/** Gives the page time to act and the app time to route; the assertions that follow are on outcomes. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
+
+describe('links the view does not show', () => {
+  it.each(['mailto:fan@example.org', 'tel:+441234567890', 'sms:+441234567890'])('hands %s over and stays on the page', async (to) => {
+    app = await startApp({ startPath: go(to) });
+    await waitFor('the hand-over', async () => (await launched()).length > 0);
+    await settle();
+    expect(await launched()).toEqual([to]);
+    expect(await viewUrl()).toContain('/twin/go');
+    expect((await app.get('/api/state')).webView.canGoBack).toBe(false);
+  });
+
+  it('lets an unknown scheme that no app handles go to the view, which cannot show it', async () => {
+    app = await startApp({ startPath: go('companion-test://open') });
+    await settle();
+    expect(await launched()).toEqual([]);
+  });
+
+  it('treats a scheme in capitals as the web scheme it is', async () => {
+    app = await startApp({ startPath: (site) => go(`HTTP://home.localhost:${site.port}/links`) });
+    await waitFor('the links page', () => pageRequests(app!.site, '/links')[0]);
+    expect(await launched()).toEqual([]);
+  });
+});
+
+describe('file links', () => {
+  it('hands a home-site PDF over with an access token and stays on the page', async () => {
+    app = await startApp({ startPath: go('/files/guide.pdf') });
+    const [url] = await waitFor('the hand-over', async () => ((await launched()).length > 0 ? launched() : undefined));
+    const match = /^http:\/\/home\.localhost:\d+\/files\/guide\.pdf\?crypted=([A-Za-z0-9+/]{64})$/.exec(url!);
+    expect(match, url).not.toBeNull();
+    expect(decryptToken(match![1]!)).toMatch(tokenText);
+    expect(await viewUrl()).toContain('/twin/go');
+    expect(pageRequests(app.site, '/files/guide.pdf')).toEqual([]);
+  });
+
+  it('gives a query ending in ".pdf" a second "?"', async () => {
+    app = await startApp({ startPath: go('/get?name=a.pdf') });
+    const [url] = await waitFor('the hand-over', async () => ((await launched()).length > 0 ? launched() : undefined));
+    expect(url).toMatch(/\/get\?name=a\.pdf\?crypted=[A-Za-z0-9+/]{64}$/);
+  });
+
+  it.each(['/files/GUIDE.PDF', '/files/a.pdf?download=1'])('does not treat %s as a file link', async (to) => {
+    app = await startApp({ startPath: go(to) });
+    await waitFor('the request', () => pageRequests(app!.site, to.split('?')[0]!).length > 0 || app!.site.received().some((r) => r.url.startsWith(to)));
+    expect((await launched()).filter((url) => url.includes('crypted='))).toEqual([]);
+  });
+
+  it('hands an outside PDF over once, without the token', async () => {
+    app = await startApp({ startPath: (site) => go(`${site.origin('elsewhere')}/doc.pdf`) });
+    await waitFor('the hand-over', async () => (await launched()).length > 0);
+    await settle();
+    const urls = await launched();
+    expect(urls).toHaveLength(1);
+    expect(urls[0]).toMatch(/^http:\/\/elsewhere\.localhost:\d+\/doc\.pdf$/);
+  });
+});
+
+describe('other sites', () => {
+  it('lets an outside link load, then stops it, hands it over and returns to the start page', async () => {
+    app = await startApp({ startPath: (site) => go(`${site.origin('elsewhere')}/`) });
+    await waitFor('the hand-over', async () => (await launched()).length > 0);
+    expect(await launched()).toEqual([`${app.site.origin('elsewhere')}/`]);
+    await waitFor('the start page again', () => pageRequests(app!.site, '/twin/go').length === 2);
+    expect(pageRequests(app.site, '/twin/go')[1]!.headers['x-qb-app']).toBe('1');
+    await waitFor('the view on the home site', async () => new URL(await viewUrl()).hostname === 'home.localhost');
+  });
+
+  it('does not keep an outside URL that carries the home marker in its query', async () => {
+    app = await startApp({ startPath: (site) => go(`${site.origin('elsewhere')}/?home.localhost`) });
+    await waitFor('the hand-over', async () => (await launched()).length > 0);
+    expect(await launched()).toEqual([`${app.site.origin('elsewhere')}/?home.localhost`]);
+  });
+
+  it('keeps a page of a social host in the view', async () => {
+    app = await startApp({ startPath: (site) => go(`${site.origin('social')}/`) });
+    await waitFor('the social page', () => pageRequests(app!.site, '/', 'social.localhost')[0]);
+    await settle();
+    expect(new URL(await viewUrl()).hostname).toBe('social.localhost');
+    expect(await launched()).toEqual([]);
+  });
+});
