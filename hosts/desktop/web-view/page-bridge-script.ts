@@ -14,8 +14,8 @@ export const bindings = {
  * Runs in every frame before the page's own scripts, in the page's world:
  * - the script-handler bridge, window.companionBridge.callHandler(name, ...args);
  * - one window only: links, forms and gesture window.open calls that would open a new window
- *   load in this one instead (through the same navigation verdict); window.open without a
- *   gesture is refused, as the popup blocker would;
+ *   load in the view's top frame instead (through the same navigation verdict); window.open
+ *   without a gesture is refused, as the popup blocker would;
  * - getUserMedia asks the app first; a refusal is the NotAllowedError a user's "block" gives;
  * - in the top frame, full-screen changes are reported, and navigations to schemes that never
  *   reach the network (mailto:, tel:, app schemes) are held in the page until the app's verdict,
@@ -49,7 +49,7 @@ export const pageBridgeScript = String.raw`(() => {
   const baseTarget = () => (document.querySelector('base[target]') || {}).target || '';
   const retarget = (element, attribute) => {
     const before = element.getAttribute(attribute);
-    element.setAttribute(attribute, '_self');
+    element.setAttribute(attribute, '_top');
     setTimeout(() => (before === null ? element.removeAttribute(attribute) : element.setAttribute(attribute, before)));
   };
 
@@ -58,14 +58,14 @@ export const pageBridgeScript = String.raw`(() => {
     if (!link || link.hasAttribute('download')) return;
     if (event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1) {
       event.preventDefault();
-      location.assign(link.href);
+      window.top.location.href = link.href;
     } else if (opensNewWindow(link.getAttribute('target') ?? baseTarget())) retarget(link, 'target');
   }, true);
   window.addEventListener('auxclick', (event) => {
     const link = event.composedPath().find((node) => node instanceof Element && node.matches('a[href], area[href]'));
     if (link && event.button === 1 && !link.hasAttribute('download')) {
       event.preventDefault();
-      location.assign(link.href);
+      window.top.location.href = link.href;
     }
   }, true);
   window.addEventListener('submit', (event) => {
@@ -80,8 +80,8 @@ export const pageBridgeScript = String.raw`(() => {
   window.open = function (url, target, features) {
     if (!opensNewWindow(target === undefined ? '_blank' : String(target))) return open.apply(this, arguments);
     if (!navigator.userActivation.isActive || url === undefined || url === null || String(url) === '') return null;
-    location.assign(new URL(String(url), document.baseURI).href);
-    return window;
+    window.top.location.href = new URL(String(url), document.baseURI).href;
+    return window.top;
   };
 
   const media = navigator.mediaDevices;
