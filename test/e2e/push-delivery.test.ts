@@ -37,6 +37,22 @@ describe('a token refresh', () => {
     await sendAccepted(app, { topic: topics[1], data: { title: 'To a topic' } });
     expect((await newNotifications(app, before, 2)).map((entry) => entry.title)).toEqual(['To the new token', 'To a topic']);
   });
+
+  it('still delivers every message it accepted for the old token before the refresh', async () => {
+    // In the background each message takes a trip to the background context, so a burst is
+    // still queued when the refresh lands.
+    await app.post('/api/lifecycle', { state: 'background' });
+    const token = await pushToken(app);
+    const before = await lastNotificationId(app);
+    const sends = Array.from({ length: 300 }, (_, n) => app.send({ token, data: { title: `queued ${n}` } }));
+    await newNotifications(app, before);
+    await app.post('/api/push/refresh-token');
+    const answers = await Promise.all(sends);
+    const accepted = answers.flatMap((answer, n) => (answer.status === 200 ? [`queued ${n}`] : []));
+    expect(answers.filter((answer) => answer.status !== 200).every((answer) => answer.body.error.details[0].errorCode === 'UNREGISTERED')).toBe(true);
+    const arrived = await newNotifications(app, before, accepted.length);
+    expect(arrived.map((entry) => entry.title).sort()).toEqual(accepted.sort());
+  });
 });
 
 describe('the push service and the app together', () => {

@@ -53,6 +53,8 @@ function asPushMessage(message: DeliveredMessage): PushMessage {
 export class DesktopPush implements PushCore, PushClient {
   private initialized = false;
   private token: string | null = null;
+  /** Every token this instance has held: messages accepted before a refresh are still this instance's. */
+  private readonly ownTokens = new Set<string>();
   private readonly tokenListeners: { listener: (token: string) => void; onError: (error: unknown) => void }[] = [];
   private readonly foreground: OrderedListeners;
   private readonly opened: OrderedListeners;
@@ -60,7 +62,7 @@ export class DesktopPush implements PushCore, PushClient {
   constructor(private readonly options: DesktopPushOptions) {
     this.foreground = new OrderedListeners(options.log);
     this.opened = new OrderedListeners(options.log);
-    options.service.onDelivery(({ token, message }) => (token === this.token ? this.deliver(asPushMessage(message)) : undefined));
+    options.service.onDelivery(({ token, message }) => (this.ownTokens.has(token) ? this.deliver(asPushMessage(message)) : undefined));
   }
 
   async initializeApp(project: PushProjectOptions): Promise<void> {
@@ -72,7 +74,10 @@ export class DesktopPush implements PushCore, PushClient {
 
   async getToken(): Promise<string | null> {
     this.requireInitialized();
-    this.token ??= this.options.service.register();
+    if (this.token === null) {
+      this.token = this.options.service.register();
+      this.ownTokens.add(this.token);
+    }
     return this.token;
   }
 
@@ -102,6 +107,7 @@ export class DesktopPush implements PushCore, PushClient {
   async refreshToken(): Promise<string> {
     const fresh = this.options.service.refreshToken(await this.registeredToken());
     this.token = fresh;
+    this.ownTokens.add(fresh);
     for (const { listener, onError } of [...this.tokenListeners]) {
       try {
         listener(fresh);
