@@ -1,20 +1,14 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { SiteRequest } from '../../../src/site/site-request.js';
 import type { WebViewSettings } from '../../../src/platform/web-view-settings.js';
-import type {
-  NavigationVerdict,
-  RefreshController,
-  ScriptHandler,
-  WebViewController,
-  WebViewCreation,
-} from '../../../src/platform/web-view.js';
+import type { RefreshController, ScriptHandler, WebViewController, WebViewCreation } from '../../../src/platform/web-view.js';
 import { sendToPage } from './cdp-retry.js';
 import { DownloadDetector } from './download-detector.js';
 import { describeError, GuardedHandlers } from './guarded-handlers.js';
 import { NavigationHistory } from './navigation-history.js';
-import { NavigationInterceptor } from './navigation-interceptor.js';
 import { bindings, pageBridgeScript } from './page-bridge-script.js';
 import { PageEventRelay } from './page-event-relay.js';
+import { PageNavigator } from './page-navigator.js';
 import { PermissionGate } from './permission-gate.js';
 import { ScriptHandlers } from './script-handlers.js';
 
@@ -35,12 +29,6 @@ export function userAgentFor(settings: Pick<WebViewSettings, 'userAgent' | 'appl
     .filter((part) => part !== '')
     .join(' ');
 }
-
-/** Schemes whose pages Chromium makes itself; every other non-network scheme belongs to another application. */
-const loadedByChromium = new Set(['about', 'blob', 'data', 'file', 'filesystem', 'javascript']);
-const networkSchemes = new Set(['http', 'https']);
-const schemeOf = (url: string) => url.slice(0, Math.max(url.indexOf(':'), 0)).toLowerCase();
-const isVerdict = (reply: unknown): reply is NavigationVerdict => reply === 'allow' || reply === 'cancel';
 
 /** Takes the blank first tab of a fresh on-disk profile, or opens a new page. */
 async function viewPage(context: BrowserContext): Promise<Page> {
@@ -64,10 +52,8 @@ export class ChromiumWebView {
   private readonly scriptHandlers: ScriptHandlers;
   private readonly handlers: GuardedHandlers;
   private readonly userAgent: string;
-  private interceptor!: NavigationInterceptor;
   private history!: NavigationHistory;
-  private mainFrameId = '';
-  private readonly afterCommit: (() => void)[] = [];
+  private navigator!: PageNavigator;
 
   private constructor(
     readonly page: Page,
@@ -106,106 +92,37 @@ export class ChromiumWebView {
   }
 
   private async prepare(): Promise<void> {
-    const { page, cdp, options } = this;
+    const { page, cdp, options, handlers } = this;
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
+    const mainFrameId = frameTree.frame.id;
     this.history = await NavigationHistory.read(cdp);
+    const controller = () => this.controller;
+    this.navigator = new PageNavigator({ page, cdp, history: this.history, handlers, controller, isGone: () => this.gone, log: options.log });
     if (options.viewport) await page.setViewportSize(options.viewport);
     if (this.userAgent !== '') await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent });
 
-    const gate = new PermissionGate({ context: options.context, controller: this.controller, handlers: this.handlers });
+    const gate = new PermissionGate({ context: options.context, controller: this.controller, handlers });
     await page.exposeBinding(bindings.callHandler, (_source, name: unknown, args: unknown) => this.scriptHandlers.call(name, args));
     await page.exposeBinding(bindings.mediaRequest, (source: BindingSource, resources: unknown) => gate.request(source.frame, resources));
     await page.exposeBinding(bindings.fullscreen, (source: BindingSource, entered: unknown) => this.fullscreen(source, entered));
-    await page.exposeBinding(bindings.navigation, (source: BindingSource, url: unknown, held: unknown) => this.schemeNavigation(source, url, held));
+    await page.exposeBinding(bindings.navigation, (source: BindingSource, url: unknown, held: unknown) =>
+      this.navigator.schemeNavigation(source.frame, url, held),
+    );
     await page.addInitScript({ content: pageBridgeScript });
 
-    const downloads = new DownloadDetector({ controller: this.controller, handlers: this.handlers, userAgent: this.userAgent });
+    const downloads = new DownloadDetector({ controller: this.controller, handlers, userAgent: this.userAgent });
     page.on('download', (download) => downloads.offered(download));
-    page.on('popup', (popup) => void this.popup(popup));
-    new PageEventRelay({
-      page,
-      cdp,
-      mainFrameId: this.mainFrameId,
-      controller: this.controller,
-      handlers: this.handlers,
-      history: this.history,
-      log: options.log,
-      onCommit: () => this.afterCommit.splice(0).forEach((release) => release()),
-    }).attach();
+    page.on('popup', (popup) => void this.navigator.popup(popup));
+    const onCommit = () => this.navigator.committed();
+    new PageEventRelay({ page, cdp, mainFrameId, controller: this.controller, handlers, history: this.history, log: options.log, onCommit }).attach();
     this.watchForDeath();
     await cdp.send('Page.enable');
-    this.interceptor = await NavigationInterceptor.start({
-      cdp,
-      mainFrameId: this.mainFrameId,
-      verdict: (url) => this.verdict(url),
-      onResponse: (url, headers) => downloads.record(url, headers),
-      log: options.log,
-    });
-  }
-
-  private verdict(url: string): Promise<NavigationVerdict> {
-    return this.handlers.ask('navigationRequested', { controller: this.controller, url }, isVerdict, 'allow');
-  }
-
-  /**
-   * A navigation to a scheme that never reaches the network, held by the page script. On allow,
-   * Chromium makes pages of its own schemes itself; another application's scheme fails as a load
-   * of any page would, without handing the URL to the desktop behind the app's back.
-   */
-  private async schemeNavigation(source: BindingSource, url: unknown, held: unknown): Promise<string> {
-    if (source.frame !== this.page.mainFrame() || typeof url !== 'string') return 'stay';
-    const verdict = await this.verdict(url);
-    if (held !== true) {
-      this.options.log(`web view: the page's navigation to ${url} could not be held for the verdict (${verdict})`);
-      return 'stay';
-    }
-    if (verdict === 'cancel') return 'stay';
-    if (loadedByChromium.has(schemeOf(url))) return 'load';
-    this.unknownScheme(url);
-    return 'stay';
-  }
-
-  private unknownScheme(url: string): void {
-    this.handlers.notify('loadError', {
-      controller: this.controller,
-      requestUrl: url,
-      errorType: 'ERR_UNKNOWN_URL_SCHEME',
-      description: `net::ERR_UNKNOWN_URL_SCHEME: no page can be shown for a "${schemeOf(url)}:" URL`,
-    });
+    await this.navigator.start(mainFrameId, (url, headers) => downloads.record(url, headers));
   }
 
   private fullscreen(source: BindingSource, entered: unknown): void {
     if (source.frame !== this.page.mainFrame()) return;
     this.handlers.notify(entered === true ? 'fullScreenEntered' : 'fullScreenLeft', { controller: this.controller });
-  }
-
-  /**
-   * The page script keeps links, forms and window.open in this window; a window that opens all
-   * the same (a modified click Chromium handles itself) is closed and its URL goes through the
-   * verdict into this view.
-   */
-  private async popup(popup: Page): Promise<void> {
-    const url = popup.url();
-    await popup.close().catch(() => undefined);
-    if (!networkSchemes.has(schemeOf(url)) || this.gone) return;
-    if ((await this.verdict(url)) === 'cancel') return;
-    await this.navigate(url, null);
-  }
-
-  private async navigate(url: string, headers: Readonly<Record<string, string>> | null): Promise<void> {
-    const scheme = schemeOf(url);
-    if (!networkSchemes.has(scheme) && !loadedByChromium.has(scheme)) return this.unknownScheme(url);
-    const release = this.interceptor.expect(url, headers);
-    try {
-      await sendToPage(this.cdp, (cdp) => cdp.send('Page.navigate', { url }));
-    } catch (error) {
-      if (this.gone) return;
-      this.options.log(`web view: ${url} could not be loaded: ${describeError(error)}`);
-      this.handlers.notify('loadError', { controller: this.controller, requestUrl: url, errorType: 'ERR_INVALID_URL', description: describeError(error) });
-    } finally {
-      release();
-    }
   }
 
   private makeController(): WebViewController {
@@ -219,16 +136,10 @@ export class ChromiumWebView {
       }
     };
     return {
-      loadRequest: (request: SiteRequest) => quietly(undefined, () => this.navigate(request.url, request.headers)),
+      loadRequest: (request: SiteRequest) => quietly(undefined, () => this.navigator.load(request.url, request.headers)),
       getUrl: () => quietly(null, async () => (await this.history.current())?.url ?? null),
       canGoBack: () => quietly(false, async () => (await this.history.previous()) !== null),
-      goBack: () =>
-        quietly(undefined, async () => {
-          const entry = await this.history.previous();
-          if (entry === null) return;
-          this.afterCommit.push(this.interceptor.expect(entry.url, null));
-          await sendToPage(this.cdp, (cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
-        }),
+      goBack: () => quietly(undefined, () => this.navigator.goBack()),
       stopLoading: () => quietly(undefined, async () => void (await sendToPage(this.cdp, (cdp) => cdp.send('Page.stopLoading')))),
       evaluateJavascript: (source: string) =>
         quietly(undefined as unknown, async () => {
