@@ -16,7 +16,6 @@ for (const tool of ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime']) {
   writeFileSync(join(desktopTools, tool), `#!/bin/sh\necho "${tool} $*" >> '${toolCalls}'\n`);
   chmodSync(join(desktopTools, tool), 0o755);
 }
-process.env.PATH = `${desktopTools}${delimiter}${process.env.PATH ?? ''}`;
 
 let chromium: ChromiumSession;
 let server: LoopbackServer;
@@ -40,7 +39,13 @@ const links = `
   <button id="blob" onclick="location.href = window.URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))">blob</button>`;
 
 beforeAll(async () => {
-  [chromium, server] = await Promise.all([launchTestChromium(), LoopbackServer.start()]);
+  const path = process.env.PATH;
+  process.env.PATH = `${desktopTools}${delimiter}${path ?? ''}`;
+  try {
+    [chromium, server] = await Promise.all([launchTestChromium(), LoopbackServer.start()]);
+  } finally {
+    process.env.PATH = path;
+  }
   server
     .on('home', '/links', html(links))
     .on('home', '/second', html('<p>second</p>'))

@@ -9,7 +9,6 @@ import { launchTestChromium, siteRequest, ViewUnderTest, type TestHandlers } fro
 
 // Chromium's own downloads would land under the home directory: a fresh one shows it wrote none.
 const home = mkdtempSync(join(tmpdir(), 'web-view-home-'));
-process.env.HOME = home;
 
 let chromium: ChromiumSession;
 let server: LoopbackServer;
@@ -42,7 +41,13 @@ const mediaScript = (label: string) => `<script>
 </script>`;
 
 beforeAll(async () => {
-  [chromium, server] = await Promise.all([launchTestChromium(), LoopbackServer.start()]);
+  const ownHome = process.env.HOME;
+  process.env.HOME = home;
+  try {
+    [chromium, server] = await Promise.all([launchTestChromium(), LoopbackServer.start()]);
+  } finally {
+    process.env.HOME = ownHome;
+  }
   const csv = 'a,b\n1,2\n';
   server
     .on('home', '/files', html('<a id="report" href="/report">report</a><a id="thing" href="/thing?id=7">thing</a>'))

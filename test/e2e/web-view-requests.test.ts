@@ -30,7 +30,8 @@ beforeAll(async () => {
       response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'fan=1; SameSite=None; Secure; Path=/' });
       response.end('<script>location.replace("/cookie-check")</script>');
     })
-    .on('elsewhere', '/cookie-check', html('<p>checked</p>'));
+    .on('elsewhere', '/cookie-check', html('<p>checked</p>'))
+    .on('home', '/slow', () => undefined);
 });
 
 afterAll(async () => {
@@ -118,6 +119,19 @@ describe('requests the view sends', () => {
     await view.controller.evaluateJavascript('location.reload()');
     await view.loaded('/second?tag=events', afterReload);
     expect(await view.next('visitedHistoryUpdated', () => true, afterReload)).toMatchObject({ url, isReload: true });
+  });
+
+  it('stops a load under way without a load error, keeping the page it showed', async () => {
+    const view = await open('/second?tag=stop');
+    await view.loaded('/second?tag=stop');
+    const mark = view.events.length;
+    const slow = server.seen.length;
+    void view.controller.loadRequest(siteRequest(server.url('home', '/slow')));
+    await server.nextRequest('home', '/slow', slow);
+    await view.controller.stopLoading();
+    await view.next('progressChanged', (event) => event.progress === 100, mark);
+    expect(await view.controller.getUrl()).toBe(server.url('home', '/second?tag=stop'));
+    expect(view.all('loadError')).toEqual([]);
   });
 
   it('goes back through its history and knows when it cannot', async () => {
