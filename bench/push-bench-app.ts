@@ -1,0 +1,56 @@
+// The real app as `npm start` runs it (embedded demo, headless Chromium), in a process of its own,
+// with one probe: every notification the shade shows is reported to the parent with the time it
+// appeared, so that the benchmark sees when a message reached the user, not when it was answered.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appContext } from '../src/app/app-context.js';
+import { platform } from '../src/platform/registry.js';
+import { parseHostOptions } from '../hosts/desktop/cli-options.js';
+import type { ControlFile } from '../hosts/desktop/control/control-file.js';
+import { startDesktopHost } from '../hosts/desktop/desktop-host.js';
+import type { NotificationShade } from '../hosts/desktop/services/notification-shade.js';
+
+/** What the app process tells the benchmark. */
+export type FromBenchApp =
+  | { readonly type: 'ready'; readonly token: string; readonly sendUrl: string; readonly pushSecret: string }
+  | { readonly type: 'shown'; readonly title: string; readonly at: number };
+
+/** Wall-clock milliseconds with sub-millisecond precision, comparable between processes. */
+const wallClock = () => performance.timeOrigin + performance.now();
+
+const send = (message: FromBenchApp) => process.send!(message);
+
+const dataDir = await mkdtemp(join(tmpdir(), 'companion-bench-'));
+const host = await startDesktopHost(parseHostOptions(['--headless', '--data-dir', dataDir]));
+
+const started = Date.now();
+// Foreground messages reach the app only once its main screen subscribed, after the web view exists.
+while (appContext.pushToken === '' || appContext.webViewController === null) {
+  if (Date.now() - started > 30_000) throw new Error('the app did not get a push token and a web view within 30 s');
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+const shade = platform.notifications as NotificationShade;
+let newestSeen = 0;
+shade.onChange(() => {
+  const newest = shade.list().at(-1);
+  if (newest === undefined || newest.id <= newestSeen) return;
+  newestSeen = newest.id;
+  send({ type: 'shown', title: newest.title, at: wallClock() });
+});
+
+const control = JSON.parse(await readFile(join(dataDir, 'control.json'), 'utf8')) as ControlFile;
+send({
+  type: 'ready',
+  token: appContext.pushToken,
+  sendUrl: `${control.pushUrl}/v1/projects/${appContext.config.pushProject.projectId}/messages:send`,
+  pushSecret: control.pushSecret,
+});
+
+process.once('message', () => {
+  void host
+    .stop(0)
+    .then(() => rm(dataDir, { recursive: true, force: true }))
+    .finally(() => process.exit(0));
+});
