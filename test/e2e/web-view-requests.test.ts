@@ -25,7 +25,14 @@ beforeAll(async () => {
     .on('home', '/logo.png', (_request, response) => void response.writeHead(204).end())
     .on('elsewhere', '/frame', html('<p>frame</p>'))
     .on('home', '/moved', (_request, response) => void response.writeHead(302, { location: '/second' }).end())
-    .on('home', '/embeds', html(`<script>localStorage.setItem('kept', 'yes')</script><iframe src="${server.url('elsewhere', '/set-cookie')}"></iframe>`))
+    .on('home', '/embeds', (_request, response) => {
+      // No charset anywhere: the profile's default encoding decides how the page reads.
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(
+        `<p id="word">café</p><code id="code">x</code><small id="tiny" style="font-size: 3px">t</small>` +
+          `<script>localStorage.setItem('kept', 'yes')</script><iframe src="${server.url('elsewhere', '/set-cookie')}"></iframe>`,
+      );
+    })
     .on('elsewhere', '/set-cookie', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'fan=1; SameSite=None; Secure; Path=/' });
       response.end('<script>location.replace("/cookie-check")</script>');
@@ -151,13 +158,17 @@ describe('requests the view sends', () => {
     expect(await view.controller.getUrl()).toBe(server.url('home', '/first?tag=back'));
   });
 
-  it('accepts cross-site cookies and keeps DOM storage in its on-disk profile', async () => {
+  it('runs its on-disk profile with cross-site cookies, DOM storage, UTF-8 and the font sizes', async () => {
     const profile = await launchChromium({ executablePath: findChromium({}), headless: true, userDataDir: mkdtempSync(join(tmpdir(), 'web-view-profile-')) });
     try {
       const view = await ViewUnderTest.openIn(profile.context, siteRequest(server.url('home', '/embeds')));
       const check = await server.nextRequest('elsewhere', '/cookie-check');
       expect(check.headers.cookie).toBe('fan=1');
       expect(await view.controller.evaluateJavascript("localStorage.getItem('kept')")).toBe('yes');
+      const page = await view.controller.evaluateJavascript(
+        `[document.characterSet, word.textContent, getComputedStyle(code).fontSize, getComputedStyle(tiny).fontSize]`,
+      );
+      expect(page).toEqual(['UTF-8', 'café', '16px', '8px']);
     } finally {
       await profile.close();
     }

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions } from 'playwright-core';
-import { acceptCrossSiteCookies } from './profile-preferences.js';
+import { createWebViewSettings } from '../../../src/screen/web-view-settings-profile.js';
+import { writeProfilePreferences } from './profile-preferences.js';
 
 /** A running Chromium and the context the app's web view lives in. */
 export interface ChromiumSession {
@@ -13,8 +14,9 @@ export interface ChromiumLaunch {
   readonly executablePath: string;
   readonly headless: boolean;
   /**
-   * A profile directory kept across runs (cookies, storage, cache). Without it the profile lives
-   * in memory, as Chromium's off-the-record profiles do, which block cross-site cookies.
+   * A profile directory kept across runs (cookies, storage, cache), which gets the app's settings
+   * profile as Chromium preferences. Without it the profile lives in memory, as Chromium's
+   * off-the-record profiles do: cross-site cookies blocked, Chromium's own encoding and font sizes.
    */
   readonly userDataDir?: string;
 }
@@ -68,7 +70,7 @@ const headlessBrowsers = new WeakMap<Browser, boolean>();
  */
 export async function launchChromium(launch: ChromiumLaunch): Promise<ChromiumSession> {
   if (launch.userDataDir !== undefined) {
-    await acceptCrossSiteCookies(launch.userDataDir);
+    await writeProfilePreferences(launch.userDataDir, createWebViewSettings());
     const context = await chromium.launchPersistentContext(launch.userDataDir, {
       ...launchOptions(launch),
       ...contextOptions(launch.headless),
