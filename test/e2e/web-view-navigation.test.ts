@@ -31,6 +31,8 @@ const links = `
   <button id="open" onclick="window.opened = window.open('/second?via=open')">open</button>
   <button id="script-tel" onclick="location.href = 'tel:+15550199'">script tel</button>
   <form id="mailform" action="mailto:club@example.org"><button id="mailsubmit">mail form</button></form>
+  <form id="popupform" action="/second" target="_blank"><input type="hidden" name="via" value="popup"></form>
+  <button id="submit-script" onclick="document.getElementById('popupform').submit()">script submit</button>
   <form id="post" method="post" action="/submit"><input name="comment" value="hello world"><button id="send">send</button></form>
   <a id="js" href="javascript:void(document.title = 'ran')">js</a>
   <a id="data" href="data:text/html,<p>data</p>">data</a>
@@ -155,6 +157,15 @@ describe('one window', () => {
       expect.arrayContaining(['/second?via=blank', '/second?via=open']),
     );
     expect(server.requestsTo('home', '/second').filter((request) => /via=(blank|open)/.test(request.path))).toHaveLength(2);
+  });
+
+  it('closes a window that opens all the same and loads its URL in the view, through the verdict', async () => {
+    // form.submit() raises no submit event, so the page script cannot keep it in the view.
+    const view = await open('/links?tag=popup');
+    await tap(view, '#submit-script');
+    await view.loaded('/second?via=popup');
+    expect(asked(view)).toEqual([server.url('home', '/second?via=popup')]);
+    expect(view.context.pages()).toHaveLength(1);
   });
 
   it('opens a new-window link of a frame in the view itself', async () => {
