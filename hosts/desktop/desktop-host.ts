@@ -11,6 +11,8 @@ import { loadConfigFile } from './config-file.js';
 import { ControlApi } from './control/control-api.js';
 import { writeControlFile } from './control/control-file.js';
 import { HostControlSurface } from './control/host-control-surface.js';
+import { DevicePanel } from './panel/panel-server.js';
+import { phonePortrait } from './panel/phone-screen.js';
 import { DesktopUiToolkit } from './desktop-ui-toolkit.js';
 import { startEmbeddedDemo } from './embedded-demo.js';
 import { AppLifecycle } from './push/app-lifecycle.js';
@@ -75,7 +77,9 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
 
   const ui = new DesktopUiToolkit({
     show(layout) {
-      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write }).then(
+      // Without a window, the page gets the phone's screen size.
+      const viewport = options.headless ? { viewport: phonePortrait } : {};
+      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, ...viewport }).then(
         (view) => {
           webView = view;
           view.onCrash((reason) => {
@@ -107,12 +111,32 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     log,
     close: () => void stop(0),
   });
-  const control = await ControlApi.start({ port: options.controlPort, token: controlToken, surface, log: write });
+  const panel = new DevicePanel({
+    surface,
+    permissions,
+    shade,
+    log,
+    lifecycle,
+    orientations: () => ui.orientations,
+    page: () => webView?.page ?? null,
+    sizesPage: options.headless,
+    push: { pushUrl: pushService.url, pushSecret, projectId: config.pushProject.projectId },
+    write,
+  });
+  const control = await ControlApi.start({
+    port: options.controlPort,
+    token: controlToken,
+    surface,
+    log: write,
+    fallback: panel.fallback,
+    authorise: panel.authorise,
+  });
   await writeControlFile(options.dataDir, { controlUrl: control.url, controlToken, pushUrl: pushService.url, pushSecret });
 
   let stopping: Promise<void> | null = null;
   async function stop(code: number): Promise<void> {
     stopping ??= (async () => {
+      panel.close();
       await Promise.allSettled([control.close(), pushService.close(), background.close(), browser.close(), demo?.close()]);
       finish(code);
     })();
@@ -141,6 +165,7 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     ...(demo ? [`home site: ${demo.homeUrl}`] : []),
     `push service: ${pushService.url}`,
     `control API: ${control.url}`,
+    `device panel: ${panel.address(control.url)}`,
   ];
   return { lines, closed, stop };
 }

@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Page } from 'playwright-core';
+import { cssColor, themeColorHeader, themeColorProgress, themeColorProgressBackground } from '../../../src/app/theme-colors.js';
+import type { Orientation } from '../../../src/platform/ui-toolkit.js';
+import type { ControlSurface } from '../control/control-surface.js';
+import { readJson, RequestError, sendJson } from '../control/http-json.js';
+import type { AppLifecycle } from '../push/app-lifecycle.js';
+import type { DeveloperLogBuffer } from '../services/developer-log-buffer.js';
+import type { NotificationShade } from '../services/notification-shade.js';
+import { PanelAccess } from './panel-access.js';
+import { PanelEvents } from './panel-events.js';
+import { PanelStateFeed } from './panel-state.js';
+import { PhoneScreen } from './phone-screen.js';
+import { composerForm, sendComposed, type PushComposerOptions } from './push-composer.js';
+import { Screencast } from './screencast.js';
+
+export interface DevicePanelOptions {
+  readonly surface: ControlSurface;
+  readonly permissions: { snapshot(): Record<string, string> };
+  readonly shade: Pick<NotificationShade, 'onChange'>;
+  readonly log: Pick<DeveloperLogBuffer, 'lines' | 'onLine'>;
+  readonly lifecycle: Pick<AppLifecycle, 'onChange' | 'move'>;
+  readonly orientations: () => readonly Orientation[];
+  /** The web view's page, once it exists. */
+  readonly page: () => Page | null;
+  /** Whether the panel sizes the page (a headless browser); a window sizes its page itself. */
+  readonly sizesPage: boolean;
+  readonly push: Omit<PushComposerOptions, 'lifecycle'>;
+  /** Writes one developer-log line. */
+  readonly write: (line: string) => void;
+}
+
+const readStatic = (file: string) => readFileSync(new URL(`./static/${file}`, import.meta.url));
+// The panel draws the phone in the app's own theme colours.
+const themeCss = `:root { --header: ${cssColor(themeColorHeader)}; --progress: ${cssColor(themeColorProgress)}; --progress-background: ${cssColor(themeColorProgressBackground)}; }\n`;
+const staticFiles: Record<string, { body: Buffer; type: string }> = {
+  '/': { body: readStatic('panel.html'), type: 'text/html; charset=utf-8' },
+  '/panel.css': { body: readStatic('panel.css'), type: 'text/css; charset=utf-8' },
+  '/theme.css': { body: Buffer.from(themeCss), type: 'text/css; charset=utf-8' },
+  '/panel.js': { body: readStatic('panel.js'), type: 'text/javascript; charset=utf-8' },
+};
+
+// Big pictures of notifications come from any web address, as on a phone; nothing else leaves the panel's origin.
+const pageHeaders = {
+  'content-security-policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data: http: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
+function refusalPage(response: ServerResponse, why: string): void {
+  const body = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Device panel: not signed in</title>
+<link rel="icon" href="data:,"><body style="font:16px/1.5 system-ui,sans-serif;max-width:36rem;margin:2rem auto;padding:0 1rem">
+<h1>Device panel: not signed in</h1><p>${why}</p>
+<p>Open the address the app printed at start, on its <code>device panel:</code> line. Each address signs in one browser once; start the app again for a new one.</p></body></html>`;
+  response.writeHead(401, { 'content-type': 'text/html; charset=utf-8', ...pageHeaders });
+  response.end(body);
+}
+
+/** The device panel: a phone-like view of the running app in the browser, at the control API's origin. */
+export class DevicePanel {
+  readonly #options: DevicePanelOptions;
+  readonly #access = new PanelAccess();
+  readonly #events = new PanelEvents();
+  readonly #screencast: Screencast;
+  readonly #phone: PhoneScreen;
+  readonly #feed: PanelStateFeed;
+  readonly #tick: NodeJS.Timeout;
+
+  constructor(options: DevicePanelOptions) {
+    this.#options = options;
+    this.#screencast = new Screencast({ page: options.page, log: options.write });
+    this.#phone = new PhoneScreen(options.page);
+    this.#feed = new PanelStateFeed(options, this.#events, options.write);
+    options.shade.onChange(() => this.#feed.poke());
+    options.lifecycle.onChange(() => this.#feed.poke());
+    options.log.onLine((line) => {
+      this.#events.broadcast('log', [line]);
+      this.#feed.poke();
+    });
+    // Orientation, the refresh indicator and the page's URL announce no changes of their own.
+    this.#tick = setInterval(() => this.#look(), 400).unref();
+  }
+
+  /** The address to print: it carries the one-time sign-in code. */
+  address(controlUrl: string): string {
+    return `${controlUrl}/?code=${this.#access.code ?? ''}`;
+  }
+
+  /** For the control API: a panel session counts as authorised, state-changing requests from its own origin only. */
+  readonly authorise = (request: IncomingMessage): boolean => this.#access.authorise(request);
+
+  /** For the control API: answers the panel's own requests; false leaves the request to the API. */
+  readonly fallback = async (request: IncomingMessage, response: ServerResponse, authorised: boolean): Promise<boolean> => {
+    const url = new URL(request.url ?? '/', 'http://panel');
+    const route = `${request.method} ${url.pathname}`;
+    if (route === 'GET /' && url.searchParams.has('code')) this.#signIn(request, response, url.searchParams.get('code') ?? '', authorised);
+    else if (request.method === 'GET' && Object.hasOwn(staticFiles, url.pathname)) {
+      if (!authorised) refusalPage(response, 'This browser has no session with the panel.');
+      else this.#serveStatic(response, url.pathname);
+    } else if (route === 'GET /panel/events') await this.#openEvents(response, authorised);
+    else if (route === 'POST /panel/push') await this.#push(request, response, authorised);
+    else return false;
+    return true;
+  };
+
+  close(): void {
+    clearInterval(this.#tick);
+    this.#events.close();
+  }
+
+  #signIn(request: IncomingMessage, response: ServerResponse, code: string, authorised: boolean): void {
+    const cookie = authorised ? null : this.#access.exchange(request, code);
+    if (!authorised && cookie === null) return refusalPage(response, 'This sign-in address has been used already, or its code is wrong.');
+    // The code leaves the address bar (and the history) at once.
+    response.writeHead(303, { location: '/', 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', ...(cookie ? { 'set-cookie': cookie } : {}) });
+    response.end();
+  }
+
+  #serveStatic(response: ServerResponse, path: string): void {
+    const file = staticFiles[path]!;
+    response.writeHead(200, { 'content-type': file.type, 'content-length': file.body.length, ...pageHeaders });
+    response.end(file.body);
+  }
+
+  async #openEvents(response: ServerResponse, authorised: boolean): Promise<void> {
+    if (!authorised) throw new RequestError(401, 'sign in to the device panel first');
+    const client = this.#events.open(response);
+    client.send('log', this.#options.log.lines());
+    client.send('state', await this.#feed.current());
+    client.onClose(this.#screencast.watch((frame) => client.send('frame', frame, { droppable: true })));
+  }
+
+  async #push(request: IncomingMessage, response: ServerResponse, authorised: boolean): Promise<void> {
+    if (!authorised) throw new RequestError(401, 'sign in to the device panel first');
+    const parsed = composerForm.safeParse(await readJson(request));
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0]!;
+      throw new RequestError(400, `${issue.path.join('.') || 'body'}: ${issue.message}`);
+    }
+    const outcome = await sendComposed(parsed.data, { ...this.#options.push, lifecycle: this.#options.lifecycle });
+    sendJson(response, outcome.status, outcome.answer);
+    this.#feed.poke();
+  }
+
+  #look(): void {
+    if (this.#options.sizesPage) {
+      this.#phone.follow(this.#options.orientations()).catch((error: Error) => this.#options.write(`device panel: the phone could not turn: ${error.message}`));
+    }
+    this.#screencast.sync();
+    this.#feed.poke();
+  }
+}

@@ -1,0 +1,25 @@
+import type { Page } from 'playwright-core';
+import type { Orientation } from '../../../src/platform/ui-toolkit.js';
+
+/** The phone's screen in CSS pixels, upright. */
+export const phonePortrait = { width: 360, height: 720 } as const;
+const phoneLandscape = { width: phonePortrait.height, height: phonePortrait.width } as const;
+
+/**
+ * The phone is turned on its side whenever the app allows landscape (while its page is full
+ * screen), and upright again when it allows portrait only: the page gets the turned size.
+ */
+export class PhoneScreen {
+  #landscape = false;
+
+  constructor(private readonly page: () => Page | null) {}
+
+  /** Follows the app's preferred orientations; call whenever they may have changed. */
+  async follow(orientations: readonly Orientation[]): Promise<void> {
+    const landscape = orientations.some((orientation) => orientation.startsWith('landscape'));
+    const page = this.page();
+    if (page === null || page.isClosed() || landscape === this.#landscape) return;
+    this.#landscape = landscape;
+    await page.setViewportSize(landscape ? phoneLandscape : phonePortrait);
+  }
+}
