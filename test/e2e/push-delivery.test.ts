@@ -76,24 +76,32 @@ describe('the push service and the app together', () => {
   });
 
   const good = () => ({ data: { title: 'fine' } });
-  it.each<[string, () => Promise<{ secret?: string; projectId?: string; message: Record<string, unknown> }>, number, string, string | undefined]>([
-    ['a wrong secret', async () => ({ secret: 'not-the-secret', message: { token: await pushToken(app), ...good() } }), 401, 'UNAUTHENTICATED', undefined],
-    ['an unknown project', async () => ({ projectId: 'someone-else', message: { token: await pushToken(app), ...good() } }), 404, 'NOT_FOUND', undefined],
-    ['an unknown token', async () => ({ message: { token: 'never-issued', ...good() } }), 404, 'NOT_FOUND', 'UNREGISTERED'],
-    ['two targets', async () => ({ message: { token: await pushToken(app), topic: topics[1], ...good() } }), 400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'],
-    ['a reserved data key', async () => ({ message: { topic: topics[1], data: { from: 'me' } } }), 400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'],
-    ['a data value that is not a text', async () => ({ message: { topic: topics[1], data: { count: 3 } } }), 400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'],
+  const asBody = (message: Record<string, unknown>) => JSON.stringify({ message });
+  it.each<[string, () => Promise<{ secret?: string; projectId?: string; body: string }>, number, string, string | undefined]>([
+    ['a wrong secret', async () => ({ secret: 'not-the-secret', body: asBody({ token: await pushToken(app), ...good() }) }), 401, 'UNAUTHENTICATED', undefined],
+    ['an unknown project', async () => ({ projectId: 'someone-else', body: asBody({ token: await pushToken(app), ...good() }) }), 404, 'NOT_FOUND', undefined],
+    ['an unknown token', async () => ({ body: asBody({ token: 'never-issued', ...good() }) }), 404, 'NOT_FOUND', 'UNREGISTERED'],
+    ['two targets', async () => ({ body: asBody({ token: await pushToken(app), topic: topics[1], ...good() }) }), 400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'],
+    ['a reserved data key', async () => ({ body: asBody({ topic: topics[1], data: { from: 'me' } }) }), 400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'],
+    ['a data value that is not a text', async () => ({ body: asBody({ topic: topics[1], data: { count: 3 } }) }), 400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'],
     [
       'a payload over 4096 bytes',
-      async () => ({ message: { topic: topics[1], data: { title: 'big', body: 'x'.repeat(4096) } } }),
+      async () => ({ body: asBody({ topic: topics[1], data: { title: 'big', body: 'x'.repeat(4096) } }) }),
+      400,
+      'INVALID_ARGUMENT',
+      'INVALID_ARGUMENT',
+    ],
+    ['a body that is not JSON', async () => ({ body: '{"message": {' }), 400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'],
+    [
+      'a body of 5 MB',
+      async () => ({ body: asBody({ topic: topics[1], data: { title: 'x'.repeat(5_000_000) } }) }),
       400,
       'INVALID_ARGUMENT',
       'INVALID_ARGUMENT',
     ],
   ])('answers %s with the FCM error body, and the app delivers nothing', async (_case, request, code, status, errorCode) => {
     const before = await lastNotificationId(app);
-    const { message, ...credentials } = await request();
-    const answer = await sendRaw(app, { ...credentials, body: JSON.stringify({ message }) });
+    const answer = await sendRaw(app, await request());
     expect(answer.status).toBe(code);
     expect(answer.body.error).toMatchObject({ code, status, message: expect.any(String) });
     const fcmCodes = answer.body.error.details
