@@ -48,9 +48,12 @@ send({
   pushSecret: control.pushSecret,
 });
 
-process.once('message', () => {
+// Asked to stop, or left behind by a benchmark that died: either way the app goes.
+const stop = () => {
   void host
     .stop(0)
     .then(() => rm(dataDir, { recursive: true, force: true }))
     .finally(() => process.exit(0));
-});
+};
+process.once('message', stop);
+process.once('disconnect', stop);
