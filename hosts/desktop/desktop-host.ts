@@ -83,6 +83,8 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
         (view) => {
           webView = view;
           view.onCrash((reason) => {
+            // Closing the browser on the way out is not a crash.
+            if (stopping !== null) return;
             process.stderr.write(`companion: ${reason}; the app cannot go on without its web view\n`);
             void stop(1);
           });
