@@ -45,6 +45,13 @@ const bridge: RouteHandler = (context) => acting(context, 'Bridge report', 'brid
 const fullScreen: RouteHandler = (context) =>
   acting(context, 'Full screen', 'fullscreen', html`<button type="button" id="twin-fullscreen" class="cover">Full screen</button>`);
 
+/** A page whose one text field sends what was typed into it to /received on Enter. */
+const typing: RouteHandler = (context) =>
+  sendPage(context, {
+    title: 'Typing',
+    body: html`<form action="/received" method="get" class="form"><label for="said">Say something</label> <input id="said" name="said" autocomplete="off"></form>`,
+  });
+
 const report: RouteHandler = ({ response }) => {
   response.writeHead(204, { 'Cache-Control': 'no-store' }).end();
 };
@@ -56,6 +63,7 @@ export const twinRoutes: Record<string, RouteHandler> = {
   '/twin/camera': camera,
   '/twin/bridge': bridge,
   '/twin/fullscreen': fullScreen,
+  '/twin/type': typing,
   '/twin/report': report,
 };
 

@@ -1,0 +1,233 @@
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../hosts/desktop/web-view/find-chromium.js';
+import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { pageRequests } from './support/twin.js';
+import { waitFor } from './support/wait-for.js';
+
+let browser: Browser;
+let app: AppUnderTest | null = null;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: findChromium({}), headless: true });
+});
+afterAll(async () => {
+  await browser.close();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await app?.stop();
+  app = null;
+});
+
+/** The sign-in address the app printed on its "device panel:" line. */
+const panelAddress = (under: AppUnderTest) => waitFor('the device panel line', () => /^device panel: (\S+)$/m.exec(under.output())?.[1]);
+
+async function freshPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  contexts.push(context);
+  return context.newPage();
+}
+
+/** Opens the panel in a browser of its own and waits for the first picture of the app's page. */
+async function openPanel(under: AppUnderTest): Promise<Page> {
+  const page = await freshPage();
+  await page.goto(await panelAddress(under));
+  await page.waitForFunction(() => (document.getElementById('screen-image') as HTMLImageElement).naturalWidth > 0);
+  return page;
+}
+
+const currentUrl = async (under: AppUnderTest) => (await under.get('/api/state')).webView.url as string | null;
+
+/** Reads a pixel of the latest picture of the app's page, in the page's CSS pixels. */
+function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.evaluate(([px, py]) => {
+    const image = document.getElementById('screen-image') as HTMLImageElement;
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const drawing = canvas.getContext('2d')!;
+    drawing.drawImage(image, 0, 0);
+    return [...drawing.getImageData(px!, py!, 1, 1).data.slice(0, 3)];
+  }, [x, y]);
+}
+
+const dark = (rgb: number[]) => Math.max(...rgb) < 80;
+const light = (rgb: number[]) => Math.min(...rgb) > 230;
+
+/** Where an element of a page lies on the phone: the same page in a phone-sized tab of the same Chromium lays out alike. */
+async function placeOnPhone(url: string, find: (page: Page) => Locator): Promise<{ x: number; y: number }> {
+  const twin = await freshPage();
+  await twin.setViewportSize({ width: 360, height: 720 });
+  await twin.goto(url);
+  const box = (await find(twin).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Clicks the panel's picture of the page at a point of the page. */
+async function tapOnPhone(page: Page, point: { x: number; y: number }): Promise<void> {
+  const screen = (await page.locator('#screen-image').boundingBox())!;
+  await page.mouse.click(screen.x + (point.x / 360) * screen.width, screen.y + (point.y / 720) * screen.height);
+}
+
+describe('the phone', () => {
+  it('shows the live home page, phone-sized, and its address', async () => {
+    app = await startApp();
+    const page = await openPanel(app);
+    const url = await currentUrl(app);
+    await expect.poll(() => page.locator('#page-url').textContent()).toBe(url);
+    expect(await page.locator('#screen-image').evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([360, 720]);
+    // The site's dark header bar above its white body.
+    expect(dark(await pixel(page, 5, 10))).toBe(true);
+    expect(light(await pixel(page, 5, 200))).toBe(true);
+  });
+
+  it('passes a click on a link in the picture to the page, at the link', async () => {
+    app = await startApp();
+    const link = await placeOnPhone(app.site.homeUrl, (twin) => twin.getByRole('link', { name: /^Links/ }));
+    const page = await openPanel(app);
+    await tapOnPhone(page, link);
+    await waitFor('the links page', () => pageRequests(app!.site, '/links').length === 1);
+    await expect.poll(() => page.locator('#page-url').textContent()).toMatch(/\/links$/);
+  });
+
+  it('passes typing and keys to the page', async () => {
+    app = await startApp({ startPath: '/twin/type' });
+    const field = await placeOnPhone(new URL('/twin/type', app.site.homeUrl).href, (twin) => twin.getByLabel('Say something'));
+    const page = await openPanel(app);
+    await tapOnPhone(page, field);
+    await page.keyboard.type('Goal!1-0');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('2');
+    await page.keyboard.press('Enter');
+    const [sent] = await waitFor('the typed words', () => pageRequests(app!.site, '/received').length > 0 && pageRequests(app!.site, '/received'));
+    expect(sent!.query.said).toEqual(['Goal!1-2']);
+  });
+
+  it('scrolls the page with the wheel and with a drag', async () => {
+    app = await startApp({ startPath: '/links' });
+    const page = await openPanel(app);
+    const screen = (await page.locator('#screen-image').boundingBox())!;
+    await page.mouse.move(screen.x + screen.width / 2, screen.y + screen.height / 2);
+    await page.mouse.wheel(0, 600);
+    // The header bar leaves the top of the picture, and the drag down brings it back.
+    await expect.poll(async () => light(await pixel(page, 5, 10))).toBe(true);
+    await page.mouse.move(screen.x + screen.width / 2, screen.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(screen.x + screen.width / 2, screen.y + screen.height - 20, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(async () => dark(await pixel(page, 5, 10))).toBe(true);
+  });
+
+  it('pulls to refresh by a drag down at the top of the page, and by its button', async () => {
+    app = await startApp();
+    const page = await openPanel(app);
+    const screen = (await page.locator('#screen-image').boundingBox())!;
+    await page.mouse.move(screen.x + screen.width / 2, screen.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(screen.x + screen.width / 2, screen.y + 240, { steps: 10 });
+    await page.mouse.up();
+    await waitFor('the second load', () => pageRequests(app!.site, '/').length === 2);
+    await page.getByRole('button', { name: 'Pull to refresh' }).click();
+    await waitFor('the third load', () => pageRequests(app!.site, '/').length === 3);
+    await expect.poll(() => page.locator('#refresh-indicator').isHidden()).toBe(true);
+  });
+
+  it('turns the phone while the page is full screen, and back after', async () => {
+    app = await startApp({ startPath: '/twin/fullscreen' });
+    const page = await openPanel(app);
+    await tapOnPhone(page, { x: 180, y: 360 });
+    await expect.poll(() => page.locator('#phone').getAttribute('class')).toContain('landscape');
+    expect(await page.locator('#orientation').textContent()).toContain('Landscape allowed');
+    await page.locator('#screen-image').click();
+    await expect.poll(() => page.locator('#phone').getAttribute('class')).not.toContain('landscape');
+    expect(await page.locator('#orientation').textContent()).toBe('Portrait only.');
+  });
+
+  it('goes back with the back key, then closes the app on the first page', async () => {
+    app = await startApp({ startPath: '/twin/go?to=%2Flinks' });
+    await waitFor('the links page', async () => (await currentUrl(app!))?.endsWith('/links'));
+    const page = await openPanel(app);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('#page-url').textContent()).toContain('/twin/go');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('#screen-note').textContent()).toBe('The app has closed.');
+    expect(await app.exited).toBe(0);
+  });
+});
+
+describe('the notification shade and the push composer', () => {
+  it('shows a pushed message with its picture, and tapping it opens its page in the view', async () => {
+    app = await startApp();
+    const page = await openPanel(app);
+    const target = `${app.site.origin('home')}/received?from=panel-push`;
+    const picture = `${app.site.origin('home')}/cached/item-3.svg`;
+    await page.getByLabel('Title').fill('Match tonight');
+    await page.getByLabel('Body').fill('Kick-off at eight');
+    await page.getByLabel('URL', { exact: true }).fill(target);
+    await page.getByLabel('Type', { exact: true }).selectOption('bigPicture');
+    await page.getByLabel('Big picture (image URL)').fill(picture);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect.poll(() => page.locator('#composer-result').textContent()).toMatch(/^Sent: projects\//);
+
+    const item = page.locator('#shade-list > li', { hasText: 'Match tonight' });
+    await item.waitFor();
+    expect(await item.textContent()).toContain('Kick-off at eight');
+    expect(await item.textContent()).toContain('layout bigPicture');
+    expect(await item.getByRole('img').getAttribute('src')).toBe(picture);
+    await item.getByRole('button', { name: 'Tap the notification “Match tonight”' }).click();
+    await waitFor('the pushed page', () => pageRequests(app!.site, '/received').length === 1);
+    await expect.poll(() => page.locator('#page-url').textContent()).toContain('/received?from=panel-push');
+    await expect.poll(() => page.locator('#shade-list > li').count()).toBe(0);
+  });
+
+  it('sends a message for the background: the app moves there and the message still reaches the shade', async () => {
+    app = await startApp();
+    const page = await openPanel(app);
+    await page.getByLabel("This app's token").check();
+    expect(await page.getByLabel('Topic or token').inputValue()).toBe((await app.get('/api/state')).appContext.pushToken);
+    await page.getByLabel('Title').fill('While away');
+    await page.getByLabel('In the background').check();
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.locator('#shade-list > li', { hasText: 'While away' }).waitFor();
+    expect((await app.get('/api/state')).lifecycle).toBe('background');
+  });
+
+  it('shows a download notification with its progress bar', async () => {
+    app = await startApp({ startPath: `/twin/go?to=${encodeURIComponent('/download-slow?size=1048576')}` });
+    const page = await openPanel(app);
+    const bar = page.locator('#shade-list > li progress');
+    await bar.waitFor();
+    expect(Number(await bar.getAttribute('value'))).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('access', () => {
+  it('answers nothing without the code or the session, and takes the code once', async () => {
+    app = await startApp();
+    const address = await panelAddress(app);
+    const origin = new URL(address).origin;
+    for (const path of ['/', '/panel.js', '/panel/events', '/api/state']) {
+      expect((await fetch(origin + path)).status, path).toBe(401);
+    }
+
+    const page = await openPanel(app);
+    expect(page.url()).toBe(`${origin}/`);
+    const [cookie] = await page.context().cookies();
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+
+    const again = await freshPage();
+    const refused = await again.goto(address);
+    expect(refused!.status()).toBe(401);
+    expect(await again.getByRole('heading', { level: 1 }).textContent()).toBe('Device panel: not signed in');
+
+    // The session reads; it changes the app only from the panel's own origin.
+    const session = { cookie: `${cookie!.name}=${cookie!.value}` };
+    expect((await fetch(`${origin}/api/state`, { headers: session })).status).toBe(200);
+    const post = (headers: Record<string, string>) => fetch(`${origin}/api/refresh`, { method: 'POST', headers: { ...session, ...headers } });
+    expect((await post({ origin: 'http://127.0.0.1:1', 'sec-fetch-site': 'same-site' })).status).toBe(401);
+    expect((await post({})).status).toBe(401);
+    expect((await post({ origin, 'sec-fetch-site': 'same-origin' })).status).toBe(200);
+  });
+});
