@@ -46,6 +46,7 @@ export const pageBridgeScript = String.raw`(() => {
       return true;
     }
   };
+  const hrefOf = (link) => (typeof link.href === 'string' ? link.href : new URL(link.href.baseVal, document.baseURI).href);
   const baseTarget = () => (document.querySelector('base[target]') || {}).target || '';
   const retarget = (element, attribute) => {
     const before = element.getAttribute(attribute);
@@ -58,14 +59,14 @@ export const pageBridgeScript = String.raw`(() => {
     if (!link || link.hasAttribute('download')) return;
     if (event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1) {
       event.preventDefault();
-      window.top.location.href = link.href;
+      window.top.location.href = hrefOf(link);
     } else if (opensNewWindow(link.getAttribute('target') ?? baseTarget())) retarget(link, 'target');
   }, true);
   window.addEventListener('auxclick', (event) => {
     const link = event.composedPath().find((node) => node instanceof Element && node.matches('a[href], area[href]'));
     if (link && event.button === 1 && !link.hasAttribute('download')) {
       event.preventDefault();
-      window.top.location.href = link.href;
+      window.top.location.href = hrefOf(link);
     }
   }, true);
   window.addEventListener('submit', (event) => {
