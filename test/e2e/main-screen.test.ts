@@ -150,6 +150,7 @@ describe('pull-to-refresh', () => {
 describe('full screen', () => {
   it('allows landscape while the page is full screen and restores portrait after', async () => {
     app = await startApp({ startPath: '/twin/fullscreen' });
+    await reported(app.site, 'fullscreen');
     await app.post('/api/input', { type: 'tap', x: 100, y: 200 });
     await waitFor('landscape', async () => (await app!.get('/api/state')).orientations.includes('landscapeLeft'));
     expect((await app.get('/api/state')).orientations).toEqual(['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']);

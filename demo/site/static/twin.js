@@ -65,6 +65,8 @@
         else button.requestFullscreen();
       });
       document.addEventListener('fullscreenchange', () => report({ fullscreen: String(document.fullscreenElement !== null) }));
+      // A tap that lands before the listener is attached would be lost: say when taps count.
+      report({ ready: 'true' });
     },
   };
   acts[act]?.();
