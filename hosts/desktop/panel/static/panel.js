@@ -292,6 +292,7 @@
     for (const box of document.querySelectorAll('[data-permission]')) {
       if (!box.dataset.busy) box.checked = permissions[box.dataset.permission] === 'granted';
     }
+    for (const text of document.querySelectorAll('[data-grant]')) text.textContent = permissions[text.dataset.grant];
   }
 
   for (const box of document.querySelectorAll('[data-permission]')) {

@@ -1,0 +1,64 @@
+// Takes the README's picture of the device panel: `npx tsx scripts/panel-screenshot.ts [out.png]`.
+// Runs the app on the embedded demo, sends two push messages through the panel and photographs it.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../hosts/desktop/web-view/find-chromium.js';
+
+const repository = fileURLToPath(new URL('../', import.meta.url));
+const out = process.argv[2] ?? join(repository, 'docs', 'panel.png');
+
+// A small banner for the big-picture notification, so that the picture needs no network.
+const banner = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="120"><rect width="320" height="120" fill="#0e5a3a"/>' +
+    '<rect x="10" y="10" width="300" height="100" fill="none" stroke="#fff" stroke-width="3"/><line x1="160" y1="10" x2="160" y2="110" stroke="#fff" stroke-width="3"/>' +
+    '<circle cx="160" cy="60" r="22" fill="none" stroke="#fff" stroke-width="3"/><circle cx="200" cy="72" r="6" fill="#ffeb3b"/></svg>',
+)}`;
+
+const dataDir = await mkdtemp(join(tmpdir(), 'companion-panel-shot-'));
+const app = spawn(join(repository, 'node_modules', '.bin', 'tsx'), ['hosts/desktop/main.ts', '--headless', '--data-dir', dataDir], {
+  cwd: repository,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+let printed = '';
+app.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+
+async function line(name: string): Promise<string> {
+  for (let waited = 0; waited < 30_000; waited += 100) {
+    const found = new RegExp(`^${name}: (\\S+)$`, 'm').exec(printed)?.[1];
+    if (found) return found;
+    if (app.exitCode !== null) throw new Error(`the app exited with ${app.exitCode}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the app printed no "${name}:" line`);
+}
+
+const browser = await chromium.launch({ executablePath: findChromium({}), headless: true });
+try {
+  const home = await line('home site');
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await page.goto(await line('device panel'));
+  await page.waitForFunction(() => (document.getElementById('screen-image') as HTMLImageElement).naturalWidth > 0);
+
+  const send = async (fields: Record<string, string>) => {
+    for (const [label, value] of Object.entries(fields)) await page.getByLabel(label, { exact: true }).fill(value);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.locator('#composer-result', { hasText: 'Sent' }).waitFor();
+  };
+  await send({ Title: 'Season tickets', Body: 'On sale from Monday, 9 o’clock.', URL: new URL('/received?from=push', home).href });
+  await page.getByLabel('Type', { exact: true }).selectOption('bigPicture');
+  await send({ Title: 'Match tonight', Body: 'Kick-off at eight. Doors open at six.', 'Big picture (image URL)': banner });
+  await page.locator('#shade-list > li', { hasText: 'Match tonight' }).locator('img').waitFor();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: out });
+  process.stdout.write(`panel screenshot: ${out}\n`);
+} finally {
+  await browser.close();
+  app.kill('SIGTERM');
+  await new Promise((resolve) => app.once('exit', resolve));
+  await rm(dataDir, { recursive: true, force: true });
+}
