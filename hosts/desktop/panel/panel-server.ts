@@ -52,7 +52,7 @@ const pageHeaders = {
 
 function refusalPage(response: ServerResponse, why: string): void {
   const body = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Device panel: not signed in</title>
-<link rel="icon" href="data:,"><body style="font:16px/1.5 system-ui,sans-serif;max-width:36rem;margin:2rem auto;padding:0 1rem">
+<link rel="icon" href="data:,"><body>
 <h1>Device panel: not signed in</h1><p>${why}</p>
 <p>Open the address the app printed at start, on its <code>device panel:</code> line. Each address signs in one browser once; start the app again for a new one.</p></body></html>`;
   response.writeHead(401, { 'content-type': 'text/html; charset=utf-8', ...pageHeaders });
