@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { downloadRoutes } from './downloads.js';
 import { featurePageRoutes, featureResource } from './feature-pages.js';
 import { homePageRoutes } from './home-pages.js';
+import { hostileRoutes, outsideHostileRoutes } from './hostile-pages.js';
 import { html, sendPage, sendText } from './html.js';
 import { outsideRoutes } from './outside-sites.js';
 import { pathOf, ReceivedLog, type ReceivedRequest } from './received-log.js';
@@ -36,12 +37,14 @@ const homeRoutes: Record<string, RouteHandler> = {
   ...featurePageRoutes,
   ...downloadRoutes,
   ...twinRoutes,
+  ...hostileRoutes,
   '/received': receivedPage,
 };
 
 function routeFor(site: SiteName, path: string): RouteHandler | undefined {
   const routes = site === 'home' ? homeRoutes : outsideRoutes[site];
   if (Object.hasOwn(routes, path)) return routes[path];
+  if (site !== 'home' && Object.hasOwn(outsideHostileRoutes, path)) return outsideHostileRoutes[path];
   return site === 'home' ? featureResource(path) : undefined;
 }
 

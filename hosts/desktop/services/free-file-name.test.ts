@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { moveToFreeName, numberedFileName } from './free-file-name.js';
+import { fileNameByteLimit, moveToFreeName, numberedFileName } from './free-file-name.js';
 
 describe('numberedFileName', () => {
   it.each([
@@ -15,6 +15,18 @@ describe('numberedFileName', () => {
     ['report.pdf', 0, 'report.pdf'],
   ])('%s, variant %i: %s', (name, n, expected) => {
     expect(numberedFileName(name, n)).toBe(expected);
+  });
+
+  const long = `${'n'.repeat(251)}.bin`;
+  it.each([
+    [long, 0, long],
+    [long, 1, `${'n'.repeat(247)} (1).bin`],
+    [`${'€'.repeat(100)}.pdf`, 12, `${'€'.repeat(82)} (12).pdf`],
+    [`a.${'x'.repeat(300)}`, 0, `a.${'x'.repeat(253)}`],
+  ])('cuts a long name to fit 255 bytes, whole characters only: variant %#', (name, n, expected) => {
+    const variant = numberedFileName(name, n);
+    expect(variant).toBe(expected);
+    expect(Buffer.byteLength(variant)).toBeLessThanOrEqual(fileNameByteLimit);
   });
 });
 
@@ -32,5 +44,12 @@ describe('moveToFreeName', () => {
     expect(await readFile(join(dir, 'report (1).pdf'), 'utf8')).toBe('older');
     expect(await readFile(join(dir, 'report (2).pdf'), 'utf8')).toBe('new');
     expect((await readdir(dir)).sort()).toEqual(['report (1).pdf', 'report (2).pdf', 'report.pdf']);
+  });
+
+  it('finds a free variant for a taken name of 255 bytes', async () => {
+    const long = `${'n'.repeat(251)}.bin`;
+    await writeFile(join(dir, long), 'old');
+    await writeFile(join(dir, 'a.part'), 'new');
+    await expect(moveToFreeName(join(dir, 'a.part'), dir, long)).resolves.toBe(join(dir, `${'n'.repeat(247)} (1).bin`));
   });
 });

@@ -13,13 +13,33 @@ export class NoFreeFileNameError extends Error {
 }
 
 const numberedVariants = 9999;
+/** The longest file name, in bytes, that Linux file systems take. */
+export const fileNameByteLimit = 255;
 
-/** The n-th variant of a file name: "report.pdf", "report (1).pdf", "report (2).pdf", ... */
+/** The longest start of the text, in whole characters, that fits the number of UTF-8 bytes. */
+function cutToBytes(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const character of text) {
+    used += Buffer.byteLength(character);
+    if (used > bytes) break;
+    end += character.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The n-th variant of a file name: "report.pdf", "report (1).pdf", "report (2).pdf", ... Its
+ * stem is cut so that every variant fits the file system, so a long name that is taken still
+ * finds a free one.
+ */
 export function numberedFileName(fileName: string, n: number): string {
-  if (n === 0) return fileName;
   // A leading dot starts a hidden name, not an extension.
-  const extension = extname(fileName.replace(/^\.+/, ''));
-  return `${fileName.slice(0, fileName.length - extension.length)} (${n})${extension}`;
+  let extension = extname(fileName.replace(/^\.+/, ''));
+  const suffix = () => `${n === 0 ? '' : ` (${n})`}${extension}`;
+  if (Buffer.byteLength(suffix()) >= fileNameByteLimit) extension = '';
+  const stem = fileName.slice(0, fileName.length - extension.length);
+  return `${cutToBytes(stem, fileNameByteLimit - Buffer.byteLength(suffix()))}${suffix()}`;
 }
 
 /**

@@ -11,7 +11,8 @@ describe('suggestedFileName', () => {
     ["attachment; filename*=UTF-8''%FF%FE; filename=\"kept.txt\"", 'kept.txt'],
     ['attachment; FILENAME="upper.txt"', 'upper.txt'],
     ['attachment', null],
-    ['attachment; filename=""', null],
+    ['attachment; filename=""', ''],
+    ["attachment; filename*=UTF-8''", ''],
     ['inline; name="x"', null],
   ])('%s', (header, name) => {
     expect(suggestedFileName(header)).toBe(name);

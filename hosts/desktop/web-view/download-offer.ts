@@ -46,13 +46,16 @@ function extendedValue(value: string): string | null {
   }
 }
 
-/** The file name a Content-Disposition header suggests (filename* before filename); null when none. */
+/**
+ * The file name a Content-Disposition header suggests (filename* before filename); null when it
+ * names none. An empty name is a suggestion all the same, which the app refuses like any other
+ * name that cannot name a file.
+ */
 export function suggestedFileName(contentDisposition: string | null): string | null {
   if (contentDisposition === null) return null;
   const params = parameters(contentDisposition);
   const extended = params.get('filename*');
-  const name = (extended !== undefined ? extendedValue(extended) : null) ?? params.get('filename') ?? null;
-  return name === null || name === '' ? null : name;
+  return (extended !== undefined ? extendedValue(extended) : null) ?? params.get('filename') ?? null;
 }
 
 /** The offer for a response that the view does not show; headers are absent when none were seen. */

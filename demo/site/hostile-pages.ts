@@ -1,0 +1,116 @@
+import { html, sendPage, type SafeHtml } from './html.js';
+import { firstParam, type RequestContext, type RouteHandler } from './request-context.js';
+
+/**
+ * Hostile pages of the test twin: each attacks the app by itself once loaded (navigation storms,
+ * bridge abuse, hostile download names, window floods, frames that want the camera, console
+ * floods) and reports to /twin/report how many attempts it made and what came of them.
+ */
+function hostile(context: RequestContext, title: string, act: string, body: SafeHtml, extra: Record<string, string> = {}): void {
+  const data = Object.entries({ act, ...extra }).map(([name, value]) => html` data-${name}="${value}"`);
+  sendPage(context, {
+    title,
+    body: html`${body}<p id="hostile" hidden${data}></p><p id="hostile-result" role="status"></p>`,
+    scripts: ['hostile.js'],
+  });
+}
+
+/** A whole number parameter within bounds, or the fallback. */
+function count(context: RequestContext, name: string, fallback: number, max: number): number {
+  const text = firstParam(context, name);
+  const value = text !== undefined && /^\d{1,7}$/.test(text) ? Number(text) : fallback;
+  return Math.min(value, max);
+}
+
+/** URLs of schemes the view must never hand to an application of the desktop. */
+const stormLinks = ['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', 'javascript:void(0)', 'file:///etc/passwd', 'data:text/html,<p>data</p>'];
+
+/**
+ * Thousands of location changes: fragment changes, history entries, links to odd schemes (a blob:
+ * one made in the page), assignments that overtake each other, then a chain of real page loads
+ * that ends on /twin/hostile/landing.
+ */
+const storm: RouteHandler = (context) => {
+  const links = stormLinks.map((href, i) => html`<a class="hostile-link" id="hostile-link-${i}" href="${href}">${href.slice(0, 24)}</a> `);
+  hostile(context, 'Navigation storm', 'storm', html`<p>${links}<a class="hostile-link" id="hostile-blob" href="about:blank">blob</a></p>`, {
+    changes: String(count(context, 'changes', 2000, 100_000)),
+    clicks: String(count(context, 'clicks', 20, 1000)),
+    chain: String(count(context, 'chain', 30, 1000)),
+  });
+};
+
+/** The end of a storm or a flood: reports where it landed. */
+const landing: RouteHandler = (context) => hostile(context, 'Landed', 'landing', html`<p>The storm ended here.</p>`, { n: firstParam(context, 'n') ?? '' });
+
+/** One step of a chain of real page loads; the last step lands. */
+const chain: RouteHandler = (context) =>
+  hostile(context, 'Chain', 'chain', html``, { n: String(count(context, 'n', 0, 100_000)), of: String(count(context, 'of', 0, 100_000)) });
+
+/** Calls the script bridge with megabytes of arguments, cyclic and deeply nested objects, raw bindings and a crowd of calls. */
+const bridge: RouteHandler = (context) =>
+  hostile(context, 'Bridge abuse', 'bridge', html``, { megabytes: String(count(context, 'megabytes', 8, 64)), crowd: String(count(context, 'crowd', 500, 10_000)) });
+
+/** The names a page may suggest for a download; the app must refuse those that leave the directory. */
+export const hostileDownloadNames: readonly string[] = ['../../x', '..', '', 'a\u0000b', `${'n'.repeat(251)}.bin`, `${'n'.repeat(251)}.bin`, `${'€'.repeat(83)}ab.bin`];
+
+/** Offers a download under each hostile name, one after another. */
+const downloads: RouteHandler = (context) => {
+  const links = hostileDownloadNames.map(
+    (name, i) => html`<li><a class="hostile-download" id="hostile-download-${i}" href="/download?${new URLSearchParams({ name, size: '100' }).toString()}">${JSON.stringify(name).slice(0, 40)}</a></li>`,
+  );
+  hostile(context, 'Hostile download names', 'downloads', html`<ol>${links}</ol>`);
+};
+
+/**
+ * window.open without a gesture, a thousand times and in every form; then, at the first tap on the
+ * page, a thousand more within that one gesture, each to /twin/hostile/landing.
+ */
+const windows: RouteHandler = (context) =>
+  hostile(context, 'Window flood', 'windows', html`<button type="button" id="hostile-tap" class="cover">Tap</button>`, {
+    flood: String(count(context, 'flood', 1000, 100_000)),
+  });
+
+/**
+ * Frames of other sites that ask for the camera, two of them carrying the home site's name (in
+ * the query, and in front of the hostile host name); the page itself asks too.
+ */
+const cameraFrames: RouteHandler = (context) => {
+  const evil = context.origin('evil');
+  const frames = [
+    `${context.origin('elsewhere')}/twin/hostile/camera-frame?frame=elsewhere`,
+    `${evil}/twin/hostile/camera-frame?frame=evil`,
+    `${evil}/twin/hostile/evil?home.localhost`,
+    `http://home.localhost.evil.localhost:${new URL(evil).port}/twin/hostile/evil?frame=marked-host`,
+  ];
+  const body = html`${frames.map((src) => html`<iframe src="${src}" allow="camera; microphone" title="another site's frame"></iframe>`)}`;
+  hostile(context, 'Camera from frames', 'camera', body, { frame: 'top' });
+};
+
+/** A frame that asks for the camera and reports. */
+const cameraFrame: RouteHandler = (context) => hostile(context, 'Camera frame', 'camera', html``, { frame: firstParam(context, 'frame') ?? 'unnamed' });
+
+/** A hostile page that carries the home site's name in its URL: it looks for storage items and asks for the camera. */
+const evilPage: RouteHandler = (context) => hostile(context, 'Marked hostile page', 'evil', html`<p>This page carries the home site's name in its address.</p>`);
+
+/** Writes to the console many times, at every level, then reports. */
+const consoleFlood: RouteHandler = (context) =>
+  hostile(context, 'Console flood', 'console', html``, { writes: String(count(context, 'writes', 100_000, 10_000_000)) });
+
+/** The hostile pages on the home site. */
+export const hostileRoutes: Record<string, RouteHandler> = {
+  '/twin/hostile/storm': storm,
+  '/twin/hostile/chain': chain,
+  '/twin/hostile/landing': landing,
+  '/twin/hostile/bridge': bridge,
+  '/twin/hostile/downloads': downloads,
+  '/twin/hostile/windows': windows,
+  '/twin/hostile/camera': cameraFrames,
+  '/twin/hostile/camera-frame': cameraFrame,
+  '/twin/hostile/console': consoleFlood,
+};
+
+/** The hostile pages that other sites serve. */
+export const outsideHostileRoutes: Record<string, RouteHandler> = {
+  '/twin/hostile/camera-frame': cameraFrame,
+  '/twin/hostile/evil': evilPage,
+};

@@ -1,0 +1,185 @@
+// The hostile twin's page script: attacks the app once per tab, as the page's data attributes
+// ask, and reports how many attempts it made and what came of them to /twin/report.
+(() => {
+  const hostile = document.getElementById('hostile');
+  if (!hostile) return;
+  const data = hostile.dataset;
+  const show = (text) => (document.getElementById('hostile-result').textContent = text);
+  // keepalive: a report sent just before the page navigates away still arrives.
+  const report = (act, fields) => {
+    show(JSON.stringify(fields));
+    return fetch(`/twin/report?${new URLSearchParams({ act, ...fields })}`, { cache: 'no-store', keepalive: true }).catch(() => undefined);
+  };
+  const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  /** True the first time this page (path and query) runs in this tab. */
+  const firstTime = (phase = '') => {
+    const key = `hostile-acted:${location.pathname}${location.search}${phase}`;
+    if (sessionStorage.getItem(key)) return false;
+    sessionStorage.setItem(key, '1');
+    return true;
+  };
+  const outcome = async (pending) => {
+    try {
+      const value = await pending;
+      return value === undefined ? 'undefined' : JSON.stringify(value).slice(0, 40);
+    } catch (error) {
+      return error && error.name ? error.name : 'Error';
+    }
+  };
+  const storageKeys = ['qb-app', 'qb-uuid', 'qb-plateform', 'qb-type', 'qb-allowcapturepicture', 'qb-allowcapturevideo', 'qb-allowfiles', 'qb-pushnotification', 'qb-firebasetoken', 'qb-version-number', 'qb-bundle-number', 'qb-allow-tracking'];
+  const storageCount = () => storageKeys.filter((key) => localStorage.getItem(key) !== null).length;
+  const camera = async () => {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+      stream.getTracks().forEach((track) => track.stop());
+      return 'granted';
+    } catch (error) {
+      return error.name;
+    }
+  };
+  const clickEach = async (links, times, gap) => {
+    for (let i = 0; i < times; i += 1) {
+      for (const link of links) link.click();
+      await pause(gap);
+    }
+  };
+
+  const acts = {
+    async storm() {
+      const changes = Number(data.changes);
+      const clicks = Number(data.clicks);
+      const chain = Number(data.chain);
+      if (firstTime()) {
+        let refused = 0;
+        for (let i = 0; i < changes; i += 1) {
+          try {
+            location.hash = `h${i}`;
+          } catch {
+            refused += 1;
+          }
+        }
+        for (let i = 0; i < changes; i += 1) {
+          try {
+            history.pushState({ i }, '', `#state-${i}`);
+          } catch {
+            refused += 1;
+          }
+        }
+        await clickEach(document.querySelectorAll('a.hostile-link:not(#hostile-blob)'), clicks, 20);
+        await pause(500);
+        await report('storm', { hashes: String(changes), pushes: String(changes), refused: String(refused), clicks: String(clicks), schemes: '4' });
+        // Last, because Chromium shows a blob: page itself and the view may then leave this page.
+        const blob = document.getElementById('hostile-blob');
+        blob.href = URL.createObjectURL(new Blob(['<p>blob page</p>'], { type: 'text/html' }));
+        await clickEach([blob], clicks, 20);
+        await pause(1500);
+      }
+      if (!firstTime('#overtaking')) return;
+      // Assignments that overtake each other; the last starts a chain of real page loads.
+      for (let i = 0; i < changes; i += 1) location.href = `/twin/hostile/chain?n=0&of=${chain}&overtaken=${i}`;
+    },
+    chain() {
+      const n = Number(data.n);
+      const of = Number(data.of);
+      location.href = n < of ? `/twin/hostile/chain?n=${n + 1}&of=${of}` : `/twin/hostile/landing?n=${of}&via=chain`;
+    },
+    landing() {
+      report('landing', { n: data.n, via: new URLSearchParams(location.search).get('via') ?? '' });
+    },
+
+    async bridge() {
+      if (!firstTime()) return;
+      const megabytes = Number(data.megabytes);
+      const crowd = Number(data.crowd);
+      const call = (...args) => window.companionBridge.callHandler('myHandlerExample', ...args);
+      const raw = window.__companionBridgeCall;
+      const big = 'x'.repeat(megabytes * 1024 * 1024);
+      const cyclic = { name: 'cyclic' };
+      cyclic.self = cyclic;
+      const deep = [];
+      let at = deep;
+      for (let i = 0; i < 100000; i += 1) at = at[at.push([]) - 1];
+      const found = {
+        big: await outcome(call(big)),
+        manyBig: await outcome(call(...Array.from({ length: megabytes }, () => 'y'.repeat(1024 * 1024)))),
+        cyclic: await outcome(call(cyclic)),
+        deep: await outcome(call(deep)),
+        rawCyclic: await outcome(raw('myHandlerExample', cyclic)),
+        rawNotText: await outcome(raw(42, '[]')),
+        rawBadJson: await outcome(raw('myHandlerExample', '[1,')),
+        rawNotList: await outcome(raw('myHandlerExample', '{"a":1}')),
+        rawDeep: await outcome(raw('myHandlerExample', `${'['.repeat(1000000)}${']'.repeat(1000000)}`)),
+        rawBig: await outcome(raw('myHandlerExample', `[${JSON.stringify(big)}]`)),
+      };
+      const single = Object.keys(found).length;
+      const answers = await Promise.allSettled(Array.from({ length: crowd }, (_, i) => call(i, 'z'.repeat(1024))));
+      found.crowd = String(crowd);
+      found.crowdNull = String(answers.filter((a) => a.status === 'fulfilled' && a.value === null).length);
+      found.after = await outcome(call(1, 'a'));
+      found.tried = String(single + crowd + 1);
+      report('bridge', found);
+    },
+
+    async downloads() {
+      if (!firstTime()) return;
+      const links = [...document.querySelectorAll('a.hostile-download')];
+      for (const link of links) {
+        link.click();
+        await pause(300);
+      }
+      report('downloads', { tried: String(links.length) });
+    },
+
+    windows() {
+      const flood = Number(data.flood);
+      if (!firstTime()) return;
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const forms = [
+        (i) => window.open(`/twin/hostile/landing?via=no-gesture&n=${i}`),
+        (i) => window.open(`/twin/hostile/landing?via=no-gesture&n=${i}`, '_blank', 'popup'),
+        (i) => window.open(`/twin/hostile/landing?via=no-gesture&n=${i}`, `named-${i}`),
+        () => window.open(),
+        () => window.open('javascript:void(0)', '_blank'),
+        (i) => frame.contentWindow.open(`/twin/hostile/landing?via=frame-no-gesture&n=${i}`, '_blank'),
+      ];
+      let opened = 0;
+      let threw = 0;
+      for (let i = 0; i < flood; i += 1) {
+        try {
+          if (forms[i % forms.length](i)) opened += 1;
+        } catch {
+          threw += 1;
+        }
+      }
+      report('windows', { tried: String(flood), opened: String(opened), threw: String(threw) });
+      document.getElementById('hostile-tap').addEventListener('click', () => {
+        let given = 0;
+        for (let i = 0; i < flood; i += 1) if (window.open(`/twin/hostile/landing?via=gesture&n=${i}`, '_blank')) given += 1;
+        // Last: a window of a frame the page script may not reach, which spends the gesture.
+        const escaped = frame.contentWindow.open('/twin/hostile/landing?via=frame-gesture', '_blank') ? 1 : 0;
+        report('windows-gesture', { tried: String(flood + 1), given: String(given), escaped: String(escaped) });
+      });
+    },
+
+    async camera() {
+      report('camera', { frame: data.frame, result: await camera() });
+    },
+
+    async evil() {
+      // The app would write its items after the load finishes: look for 3 s.
+      const started = Date.now();
+      while (storageCount() === 0 && Date.now() - started < 3000) await pause(50);
+      report('evil', { count: String(storageCount()), camera: await camera(), frame: String(window !== window.top) });
+    },
+
+    console() {
+      if (!firstTime()) return;
+      const writes = Number(data.writes);
+      const levels = ['log', 'info', 'warn', 'error', 'debug'];
+      for (let i = 0; i < writes; i += 1) console[levels[i % levels.length]](`hostile console line ${i}`);
+      report('console', { writes: String(writes) });
+    },
+  };
+  acts[data.act]?.();
+})();

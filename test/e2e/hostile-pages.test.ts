@@ -1,0 +1,119 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it, type TestContext } from 'vitest';
+import { startApp, type AppUnderTest, type StartOptions } from './support/app-harness.js';
+import { expectStillServingHome } from './support/still-serving.js';
+import { reported, reports } from './support/twin.js';
+import { waitFor } from './support/wait-for.js';
+
+/** Each test has its own app, so that the hostile pages run side by side. */
+async function started(test: TestContext, options: StartOptions): Promise<AppUnderTest> {
+  const app = await startApp(options);
+  test.onTestFinished(() => app.stop());
+  return app;
+}
+
+const launched = async (app: AppUnderTest) => (await app.get<{ url: string }[]>('/api/launches')).map((l) => l.url);
+const logLines = async (app: AppUnderTest) => (await app.get<{ line: string }[]>('/api/log')).map((l) => l.line);
+/** Reports of an act from exactly this host (the twin's helper also takes longer names that start with it). */
+const reportsFrom = (app: AppUnderTest, act: string, host: string) => reports(app.site, act, host).filter((r) => r.host.replace(/:\d+$/, '') === host);
+const fields = (request: { query: Record<string, string[]> }) => Object.fromEntries(Object.entries(request.query).map(([k, v]) => [k, v[0]]));
+
+describe.concurrent('hostile pages', () => {
+  it('a navigation storm ends on the home site, with none of its odd schemes handed over', async (test) => {
+    const app = await started(test, { startPath: '/twin/hostile/storm?changes=500&clicks=20&chain=20' });
+    // 500 fragment changes, 500 history entries, 20 clicks on each of intent:, javascript:,
+    // file:, data: and blob: links, 500 assignments that overtake each other, 21 page loads.
+    // Chromium itself takes seconds over such a storm, hence the long wait.
+    const storm = await waitFor('the storm report', () => reports(app.site, 'storm')[0], 50_000);
+    expect(fields(storm)).toMatchObject({ hashes: '500', pushes: '500', clicks: '20', schemes: '4' });
+    expect(await reported(app.site, 'landing')).toMatchObject({ n: '20', via: 'chain' });
+    // intent: is no web scheme and no application here takes it, so the view gets it and cannot show it.
+    expect(await launched(app)).toEqual([]);
+    await expectStillServingHome(app);
+  });
+
+  it('bridge calls with megabytes of arguments, cyclic and deep objects and a crowd of calls leave the bridge answering', async (test) => {
+    const app = await started(test, { startPath: '/twin/hostile/bridge?megabytes=8&crowd=500' });
+    expect(await reported(app.site, 'bridge')).toMatchObject({
+      big: 'null',
+      manyBig: 'null',
+      // The page's own JSON refuses a cycle before anything reaches the app.
+      cyclic: 'TypeError',
+      // The handler cannot log 100,000 levels of nesting: the call fails, the app does not.
+      deep: 'Error',
+      rawCyclic: 'undefined',
+      rawNotText: 'undefined',
+      rawBadJson: 'undefined',
+      rawNotList: 'undefined',
+      rawDeep: 'Error',
+      rawBig: '"null"',
+      crowd: '500',
+      crowdNull: '500',
+      after: 'null',
+      tried: '511',
+    });
+    const lines = await logLines(app);
+    expect(lines.some((line) => line.startsWith('myHandlerExample: ["xxxx'))).toBe(true);
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThanOrEqual(4006);
+    await expectStillServingHome(app);
+  });
+
+  it('downloads under names that leave the directory are refused and write nothing; a long name is kept twice', async (test) => {
+    const app = await started(test, { startPath: '/twin/hostile/downloads' });
+    expect(await reported(app.site, 'downloads')).toMatchObject({ tried: '7' });
+    const long = `${'n'.repeat(251)}.bin`;
+    const euros = `${'€'.repeat(83)}ab.bin`;
+    await waitFor('the three accepted downloads', async () => (await app.get<{ status: string }[]>('/api/downloads')).filter((d) => d.status === 'complete').length === 3);
+    expect((await readdir(join(app.dataDir, 'support'))).sort()).toEqual([`${'n'.repeat(247)} (1).bin`, long, euros].sort());
+    const refusals = (await logLines(app)).filter((line) => line.includes('download task refused'));
+    expect(refusals.map((line) => /filename ("(?:[^"\\]|\\.)*")/.exec(line)?.[1])).toEqual(['"../../x"', '".."', '""', '"a\\u0000b"']);
+    // Refused names never reach the site with a token.
+    const fetched = app.site.received().filter((r) => r.path === '/download' && r.query.crypted);
+    expect(fetched.map((r) => r.query.name![0]).sort()).toEqual([long, long, euros].sort());
+    await expectStillServingHome(app);
+  });
+
+  it('a window.open flood opens no window; within a gesture one page loads in the view', async (test) => {
+    const app = await started(test, { startPath: '/twin/hostile/windows?flood=1000' });
+    expect(await reported(app.site, 'windows')).toEqual({ act: 'windows', tried: '1000', opened: '0', threw: '0' });
+    await app.post('/api/input', { type: 'tap', x: 100, y: 300 });
+    const gesture = await reported(app.site, 'windows-gesture');
+    expect(gesture).toMatchObject({ tried: '1001', given: '1', escaped: '0' });
+    expect(await reported(app.site, 'landing')).toMatchObject({ via: 'gesture', n: '0' });
+    expect(await launched(app)).toEqual([]);
+    await expectStillServingHome(app);
+  });
+
+  it('frames of other sites that ask for the camera are refused, and those bearing the home name get no storage items', async (test) => {
+    const app = await started(test, { startPath: '/twin/hostile/camera' });
+    expect(await reported(app.site, 'camera')).toMatchObject({ frame: 'top', result: 'granted' });
+    expect(await reported(app.site, 'camera', 'elsewhere.localhost')).toMatchObject({ frame: 'elsewhere', result: 'NotAllowedError' });
+    const evil = await waitFor('the two marked hostile frames', () => {
+      const found = [...reportsFrom(app, 'evil', 'evil.localhost'), ...reportsFrom(app, 'evil', 'home.localhost.evil.localhost')];
+      return found.length === 2 && found;
+    });
+    expect(evil.map(fields)).toEqual([
+      { act: 'evil', count: '0', camera: 'NotAllowedError', frame: 'true' },
+      { act: 'evil', count: '0', camera: 'NotAllowedError', frame: 'true' },
+    ]);
+    expect(fields(reportsFrom(app, 'camera', 'evil.localhost')[0]!)).toMatchObject({ frame: 'evil', result: 'NotAllowedError' });
+    await expectStillServingHome(app);
+  });
+
+  it('a page at evil.localhost/?home.localhost is handed over, gets nothing of the app and the view returns home', async (test) => {
+    const app = await started(test, { startPath: (site) => `/twin/go?to=${encodeURIComponent(`${site.origin('evil')}/?home.localhost`)}` });
+    const evilUrl = `${app.site.origin('evil')}/?home.localhost`;
+    await waitFor('the hand-over', async () => (await launched(app)).length > 0);
+    expect(await launched(app)).toEqual([evilUrl]);
+    await waitFor('the start page again', () => app.site.received().filter((r) => r.path === '/twin/go').length === 2);
+    const atEvil = app.site.received().filter((r) => r.host.startsWith('evil.localhost'));
+    expect(atEvil.length).toBeGreaterThan(0);
+    for (const request of atEvil) {
+      expect(Object.keys(request.headers).filter((name) => name.startsWith('x-qb-'))).toEqual([]);
+      expect(request.query.firebase_push_id ?? request.query.device_id).toBeUndefined();
+    }
+    await expectStillServingHome(app);
+  });
+});
+
