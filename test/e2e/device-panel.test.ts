@@ -79,8 +79,7 @@ describe('the phone', () => {
     await expect.poll(() => page.locator('#page-url').textContent()).toBe(url);
     expect(await page.locator('#screen-image').evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([360, 720]);
     // The site's dark header bar above its white body.
-    expect(dark(await pixel(page, 5, 10))).toBe(true);
-    expect(light(await pixel(page, 5, 200))).toBe(true);
+    await expect.poll(async () => [dark(await pixel(page, 5, 10)), light(await pixel(page, 5, 200))]).toEqual([true, true]);
   });
 
   it('passes a click on a link in the picture to the page, at the link', async () => {
@@ -139,10 +138,10 @@ describe('the phone', () => {
     const page = await openPanel(app);
     await tapOnPhone(page, { x: 180, y: 360 });
     await expect.poll(() => page.locator('#phone').getAttribute('class')).toContain('landscape');
-    expect(await page.locator('#orientation').textContent()).toContain('Landscape allowed');
+    await expect.poll(() => page.locator('#orientation').textContent()).toContain('Landscape allowed');
     await page.locator('#screen-image').click();
     await expect.poll(() => page.locator('#phone').getAttribute('class')).not.toContain('landscape');
-    expect(await page.locator('#orientation').textContent()).toBe('Portrait only.');
+    await expect.poll(() => page.locator('#orientation').textContent()).toBe('Portrait only.');
   });
 
   it('goes back with the back key, then closes the app on the first page', async () => {
@@ -195,8 +194,13 @@ describe('the notification shade and the push composer', () => {
   });
 
   it('shows a download notification with its progress bar', async () => {
-    app = await startApp({ startPath: `/twin/go?to=${encodeURIComponent('/download-slow?size=1048576')}` });
+    app = await startApp();
     const page = await openPanel(app);
+    // A notification that leads to a slow download, so that the panel is watching from its start.
+    await page.getByLabel('Title').fill('The guide');
+    await page.getByLabel('URL', { exact: true }).fill(`${app.site.origin('home')}/download-slow?size=1048576`);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.getByRole('button', { name: 'Tap the notification “The guide”' }).click();
     const bar = page.locator('#shade-list > li progress');
     await bar.waitFor();
     expect(Number(await bar.getAttribute('value'))).toBeLessThanOrEqual(1);
