@@ -2,23 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { expectedIdentity, identityOf } from './support/push-support.js';
 import { pageRequests, reported } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
-const identifyingHeaders = [
-  'x-qb-app',
-  'x-qb-uuid',
-  'x-qb-plateform',
-  'x-qb-type',
-  'x-qb-allowcapturepicture',
-  'x-qb-allowcapturevideo',
-  'x-qb-allowfiles',
-  'x-qb-pushnotification',
-  'x-qb-firebasetoken',
-  'x-qb-version-number',
-  'x-qb-bundle-number',
-  'x-qb-allow-tracking',
-];
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {
@@ -33,22 +20,8 @@ describe('the first load', () => {
     const received = app.site.received();
     const first = received.find((r) => r.path === '/' && r.host.startsWith('home.localhost'));
     const context = state.appContext;
-    expect(first!.query).toEqual({ firebase_push_id: [context.pushToken], device_id: [context.deviceId] });
     expect(context.pushToken).not.toBe('');
-    expect(Object.fromEntries(identifyingHeaders.map((name) => [name, first!.headers[name]]))).toEqual({
-      'x-qb-app': '1',
-      'x-qb-uuid': context.deviceId,
-      'x-qb-plateform': 'android',
-      'x-qb-type': 'android',
-      'x-qb-allowcapturepicture': '1',
-      'x-qb-allowcapturevideo': '1',
-      'x-qb-allowfiles': '1',
-      'x-qb-pushnotification': context.pushToken,
-      'x-qb-firebasetoken': context.pushToken,
-      'x-qb-version-number': context.versionNumber,
-      'x-qb-bundle-number': context.buildNumber,
-      'x-qb-allow-tracking': 'true',
-    });
+    expect(identityOf(first!)).toEqual({ ...expectedIdentity(context), otherQuery: {} });
     expect(first!.headers['user-agent']).toBe('random vexaloprim-trellan');
     // Sub-resources of the page are not identifying requests.
     const others = received.filter((r) => r !== first && r.headers['x-qb-app'] !== undefined);

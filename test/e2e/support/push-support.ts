@@ -3,6 +3,7 @@ import type { AppUnderTest } from './app-harness.js';
 import { demoConfig } from './app-harness.js';
 import { pageRequests } from './twin.js';
 import { waitFor } from './wait-for.js';
+import { identityHeaders } from '../../../demo/site/identity-report.js';
 
 /** One notification as GET /api/notifications shows it. */
 export interface ShownNotification {
@@ -17,20 +18,7 @@ export interface ShownNotification {
 }
 
 /** The twelve headers of a load the app starts itself, in the order the site request builds them. */
-export const identifyingHeaderNames = [
-  'x-qb-app',
-  'x-qb-uuid',
-  'x-qb-plateform',
-  'x-qb-type',
-  'x-qb-allowcapturepicture',
-  'x-qb-allowcapturevideo',
-  'x-qb-allowfiles',
-  'x-qb-pushnotification',
-  'x-qb-firebasetoken',
-  'x-qb-version-number',
-  'x-qb-bundle-number',
-  'x-qb-allow-tracking',
-] as const;
+export const identifyingHeaderNames = identityHeaders;
 
 /** What a load started by the app carries, for the app context of that moment (every permission granted). */
 export function expectedIdentity(context: { pushToken: string; deviceId: string; versionNumber: string; buildNumber: string }) {
