@@ -139,7 +139,10 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   async function stop(code: number): Promise<void> {
     stopping ??= (async () => {
       panel.close();
-      await Promise.allSettled([control.close(), pushService.close(), background.close(), browser.close(), demo?.close()]);
+      // Messages in flight are handed over before the background context goes, so that every
+      // sender gets its answer; a worker terminated under them would leave them unanswered.
+      const push = pushService.close().finally(() => background.close());
+      await Promise.allSettled([control.close(), push, browser.close(), downloader.close(), demo?.close()]);
       finish(code);
     })();
     return stopping;

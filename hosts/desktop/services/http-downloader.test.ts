@@ -280,6 +280,20 @@ describe('HttpDownloader', () => {
     expect((await readFile(join(supportDir, 'other.bin'))).equals(other)).toBe(true);
   });
 
+  it('closing removes the partial file of a download under way and starts no other', async () => {
+    const gate = holdHalfWay('/files/report.pdf');
+    const task = downloader.createTask(spec(`${base}/files/report.pdf`, 'report.pdf'));
+    const running = downloader.download(task, { onProgress: () => undefined });
+    await gate.reached;
+    await downloader.close();
+    expect(await readdir(supportDir)).toEqual([]);
+    gate.release();
+    await expect(running).resolves.toEqual({ status: 'failed' });
+    const later = downloader.createTask(spec(`${base}/files/other.bin`, 'other.bin'));
+    await expect(downloader.download(later, { onProgress: () => undefined })).resolves.toEqual({ status: 'failed' });
+    expect(await readdir(supportDir)).toEqual([]);
+  });
+
   it('downloads a task once only', async () => {
     const task = downloader.createTask(spec(`${base}/files/report.pdf`, 'report.pdf'));
     await downloader.download(task, { onProgress: () => undefined });

@@ -60,6 +60,7 @@ export class HttpDownloader implements BackgroundDownloader {
   readonly #options: HttpDownloaderOptions;
   readonly #records = new Map<string, TaskRecord>();
   #notification: DownloadNotificationConfig | null = null;
+  #closed = false;
 
   constructor(options: HttpDownloaderOptions) {
     this.#options = options;
@@ -109,6 +110,16 @@ export class HttpDownloader implements BackgroundDownloader {
     return this.#options.launcher.openFile(record.path);
   }
 
+  /**
+   * The app is stopping: downloads under way cannot be resumed later, so their temporary files
+   * go now and no partial file stays behind; none starts from here on.
+   */
+  async close(): Promise<void> {
+    this.#closed = true;
+    const running = [...this.#records.values()].filter((record) => record.status === 'running');
+    await Promise.all(running.map((record) => unlink(this.#temporaryFile(record.task)).catch(() => undefined)));
+  }
+
   /** Every task made so far, in order. */
   tasks(): DownloadTaskView[] {
     return [...this.#records.values()].map(({ task, status, progress, path }) => ({ url: redactTokens(task.url), fileName: task.filename, status, progress, path }));
@@ -117,8 +128,12 @@ export class HttpDownloader implements BackgroundDownloader {
   async #fetch(record: TaskRecord, report: (progress: number) => void): Promise<DownloadFinalStatus> {
     const { task } = record;
     const { supportDir, log } = this.#options;
-    const temporary = join(supportDir, `.download-${task.taskId}.part`);
+    const temporary = this.#temporaryFile(task);
     let step = -1;
+    if (this.#closed) {
+      log(`download of ${redactTokens(task.url)} failed: the app is stopping`);
+      return 'failed';
+    }
     try {
       await mkdir(supportDir, { recursive: true, mode: 0o700 });
       const outcome = await transferToFile({
@@ -148,6 +163,10 @@ export class HttpDownloader implements BackgroundDownloader {
       log(`download of ${redactTokens(task.url)} failed: ${describeError(error)}`);
       return 'failed';
     }
+  }
+
+  #temporaryFile(task: DownloadTask): string {
+    return join(this.#options.supportDir, `.download-${task.taskId}.part`);
   }
 
   /** Shows the task's state with the registered texts; nothing when none are registered. */
