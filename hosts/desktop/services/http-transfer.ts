@@ -3,6 +3,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream/promises';
 import { describeError } from '../../../src/app/developer-log.js';
+import { BatchedFileWriter } from './batched-file-writer.js';
 import { localhostLookup } from './localhost-lookup.js';
 
 /** How a transfer ended; a failed one left no file behind. */
@@ -94,10 +95,11 @@ export async function transferToFile(options: TransferOptions): Promise<Transfer
           yield chunk;
         }
       },
-      // The stream syncs the data to disk and closes the file when the body has ended.
-      file.createWriteStream({ flush: true }),
+      // The writer syncs the data to disk once the body has ended.
+      new BatchedFileWriter(file),
     );
     if (total !== null && received !== total) throw new TransferFailure('failed', `the body ended after ${received} of ${total} bytes`);
+    await file.close();
     return { status: 'complete', bytes: received };
   } catch (error) {
     await file.close().catch(() => undefined);
