@@ -45,6 +45,8 @@ export interface StartOptions {
   readonly firstPath?: string;
   /** Waits for the first page to have finished loading (default true). */
   readonly waitForPage?: boolean;
+  /** Runs once the data directory holds the configuration and preferences, before the app starts. */
+  readonly beforeStart?: (dataDir: string) => Promise<void>;
 }
 
 /** Starts a demo site and the app on it, headless, with a fresh data directory. */
@@ -56,6 +58,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   await writeFile(configFile, JSON.stringify({ ...demoConfig, homeSiteUrl: new URL(startPath, site.homeUrl).href }));
   const preferences = typeof options.preferences === 'function' ? options.preferences(site) : options.preferences;
   if (preferences) await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(preferences));
+  await options.beforeStart?.(dataDir);
 
   const child = spawn(tsx, ['hosts/desktop/main.ts', '--config', configFile, '--data-dir', dataDir, '--headless', ...(options.args ?? [])], {
     cwd: repository,

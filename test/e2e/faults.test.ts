@@ -1,0 +1,298 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, mkdtemp, open, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, type TestContext } from 'vitest';
+import { startDemoSite } from '../../demo/site/demo-site.js';
+import { demoConfig, startApp, type AppUnderTest, type StartOptions } from './support/app-harness.js';
+import { fileBytes, LyingFileServer } from './support/lying-file-server.js';
+import { LoopbackServer } from './support/loopback-server.js';
+import { descendantsOf } from './support/process-tree.js';
+import { pushToken } from './support/push-support.js';
+import { expectStillServingHome } from './support/still-serving.js';
+import { waitFor } from './support/wait-for.js';
+
+async function started(test: TestContext, options: StartOptions): Promise<AppUnderTest> {
+  const app = await startApp(options);
+  test.onTestFinished(() => app.stop());
+  return app;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const logLines = async (app: AppUnderTest) => (await app.get<{ line: string }[]>('/api/log')).map((l) => l.line);
+const viewUrl = async (app: AppUnderTest) => (await app.get('/api/state')).webView.url as string | null;
+/** Pulls to refresh as soon as the screen has its refresh control. */
+const pull = (app: AppUnderTest) => waitFor('a pull-to-refresh', () => app.post('/api/refresh'));
+const pageHtml = '<!doctype html><html><head><meta charset="utf-8"></head><body><p>served</p></body></html>';
+
+/** An identifying load (the app's own, with its headers) of a path on a loopback home site. */
+const identifyingLoads = (server: LoopbackServer, path: string) => server.requestsTo('home', path).filter((r) => r.headers['x-qb-app'] === '1');
+
+describe.concurrent('the home site', () => {
+  it('down at start: the app starts, and a pull-to-refresh loads the start page once the site is up', async (test) => {
+    const port = await freePort();
+    const app = await started(test, { startPath: `http://home.localhost:${port}/`, waitForPage: false });
+    await waitFor('the failed first load', async () => (await app.get('/api/state')).shellShown && (await logLines(app)).some((line) => line.startsWith('Load started')));
+    const site = await startDemoSite({ port });
+    test.onTestFinished(() => site.close());
+    await pull(app);
+    const load = await waitFor('the start page', () => site.received().find((r) => r.path === '/' && r.headers['x-qb-app'] === '1'));
+    expect(load.query.firebase_push_id).toHaveLength(1);
+    await waitFor('the view on the start page', async () => (await viewUrl(app))?.startsWith(`http://home.localhost:${port}/`));
+  });
+
+  it('slow: the app answers while the first page is held, and shows it when it comes', async (test) => {
+    const home = await LoopbackServer.start();
+    test.onTestFinished(() => home.close());
+    const held: ServerResponse[] = [];
+    home.on('home', '/slow', (request, response) => {
+      if (identifyingLoads(home, '/slow').length === 1) held.push(response);
+      else response.writeHead(200, { 'content-type': 'text/html' }).end(pageHtml);
+    });
+    const app = await started(test, { startPath: home.url('home', '/slow'), waitForPage: false });
+    await waitFor('the held request', () => held.length === 1);
+    expect(await app.post('/api/lifecycle', { state: 'background' })).toEqual({ lifecycle: 'background' });
+    expect(await app.post('/api/lifecycle', { state: 'foreground' })).toEqual({ lifecycle: 'foreground' });
+    expect((await app.get('/api/state')).shellShown).toBe(true);
+    held[0]!.writeHead(200, { 'content-type': 'text/html' }).end(pageHtml);
+    await waitFor('the slow page', async () => (await viewUrl(app))?.includes('/slow'));
+    await app.post('/api/refresh');
+    await waitFor('the second load', () => identifyingLoads(home, '/slow').length === 2);
+  });
+
+  it('resetting mid-response: the load fails, and a pull-to-refresh loads the page', async (test) => {
+    const home = await LoopbackServer.start();
+    test.onTestFinished(() => home.close());
+    home.on('home', '/reset', (_request, response) => {
+      if (identifyingLoads(home, '/reset').length > 1) return void response.writeHead(200, { 'content-type': 'text/html' }).end(pageHtml);
+      response.writeHead(200, { 'content-type': 'text/html', 'content-length': String(pageHtml.length * 4) });
+      response.write(pageHtml.slice(0, 40), () => response.socket?.resetAndDestroy());
+    });
+    const app = await started(test, { startPath: home.url('home', '/reset'), waitForPage: false });
+    await waitFor('the cut first load', () => identifyingLoads(home, '/reset').length === 1);
+    await pull(app);
+    await waitFor('the second load', () => identifyingLoads(home, '/reset').length === 2);
+    await waitFor('the page in the view', async () => (await viewUrl(app))?.includes('/reset'));
+  });
+});
+
+/** The app's own process, below the tsx runner that the harness starts. */
+function appProcess(app: AppUnderTest): { kill(signal: NodeJS.Signals): void } {
+  const node = descendantsOf(app.process.pid!).find((p) => p.args.includes('hosts/desktop/main.ts'));
+  if (node === undefined) throw new Error('the app process is not running');
+  return { kill: (signal) => process.kill(node.pid, signal) };
+}
+
+type Outcome = { status: number; body: any } | { error: string };
+
+/** One send with a bound: an answer, a connection error, or (what must never happen) silence. */
+async function sendBounded(control: { pushUrl: string; pushSecret: string }, message: unknown): Promise<Outcome> {
+  try {
+    const response = await fetch(`${control.pushUrl}/v1/projects/${demoConfig.pushProject.projectId}/messages:send`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${control.pushSecret}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ message }),
+      signal: AbortSignal.timeout(30_000),
+    });
+    return { status: response.status, body: await response.json() };
+  } catch (error) {
+    const cause = (error as Error & { cause?: Error }).cause;
+    return { error: (error as Error).name === 'TimeoutError' ? 'silence' : (cause?.message ?? (error as Error).message) };
+  }
+}
+
+function countOutcomes(outcomes: Outcome[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const o of outcomes) {
+    const kind = 'error' in o ? `error ${o.error}` : `HTTP ${o.status}`;
+    counts[kind] = (counts[kind] ?? 0) + 1;
+  }
+  return counts;
+}
+
+describe.concurrent('the push service', () => {
+  it.for(['foreground', 'background'] as const)(
+    'stopped with messages in flight (%s): every sender gets an answer or a connection error; after the restart the old token is refused',
+    async (lifecycle, test) => {
+      const port = await freePort();
+      const args = ['--push-port', String(port), '--push-secret', 'restart-secret'];
+      const first = await started(test, { args });
+      await first.post('/api/lifecycle', { state: lifecycle });
+      const token = await pushToken(first);
+      let answered = 0;
+      const sends = Array.from({ length: 400 }, (_, n) =>
+        sendBounded(first.control, { token, data: { title: `in flight ${n}`, body: 'b' } }).finally(() => (answered += 1)),
+      );
+      await waitFor('the first answer', () => answered > 0);
+      appProcess(first).kill('SIGTERM');
+      const outcomes = await Promise.all(sends);
+      expect(await first.exited).toBe(0);
+      expect(outcomes.filter((o) => 'error' in o && o.error === 'silence')).toEqual([]);
+      // Shown in the notes: how many were delivered, refused or cut off by the stop.
+      await test.annotate(JSON.stringify(countOutcomes(outcomes)));
+
+      const second = await started(test, { args });
+      const old = await sendBounded(second.control, { token, data: { title: 'to the old token' } });
+      expect(old).toMatchObject({ status: 404, body: { error: { details: [{ errorCode: 'UNREGISTERED' }] } } });
+      const fresh = await sendBounded(second.control, { token: await pushToken(second), data: { title: 'after the restart', body: 'b' } });
+      expect(fresh).toMatchObject({ status: 200 });
+    },
+  );
+});
+
+const each = (...targets: string[]) => `/twin/each?${targets.map((to) => `to=${encodeURIComponent(to)}`).join('&')}`;
+const supportFiles = async (app: AppUnderTest) => {
+  const dir = join(app.dataDir, 'support');
+  return existsSync(dir) ? (await readdir(dir)).sort() : [];
+};
+
+describe.concurrent('a download server', () => {
+  it('that stalls holds only its own download; one that lies about its length gives no file or the declared bytes', async (test) => {
+    const files = await LyingFileServer.start({
+      '/stall': { declared: 1_000_000, sent: 64 * 1024, then: 'hold' },
+      '/short': { declared: 200_000, sent: 100_000, then: 'close' },
+      '/long': { declared: 1000, sent: 5000, then: 'hold' },
+      '/after': { declared: 5000, sent: 5000, then: 'hold' },
+    });
+    test.onTestFinished(() => files.close());
+    const app = await started(test, { startPath: each(files.url('/stall'), files.url('/short'), files.url('/long'), files.url('/after'), '/download?name=normal.bin&size=3000') });
+    const downloads = () => app.get<{ fileName: string; status: string }[]>('/api/downloads');
+    await waitFor('every download but the stalled one to end', async () => (await downloads()).filter((d) => d.status !== 'running').length === 4);
+    const status = Object.fromEntries((await downloads()).map((d) => [d.fileName, d.status]));
+    expect(status).toEqual({ 'stall.bin': 'running', 'short.bin': 'failed', 'long.bin': 'complete', 'after.bin': 'complete', 'normal.bin': 'complete' });
+    expect((await app.get<{ title: string; body: string }[]>('/api/notifications')).map((n) => `${n.title} | ${n.body}`)).toContain('Download short.bin | Download failed');
+    expect(await supportFiles(app)).toEqual(expect.arrayContaining(['after.bin', 'long.bin', 'normal.bin']));
+    expect(await supportFiles(app)).not.toContain('short.bin');
+    expect((await readFile(join(app.dataDir, 'support', 'long.bin'))).equals(fileBytes(1000))).toBe(true);
+    expect((await readFile(join(app.dataDir, 'support', 'after.bin'))).equals(fileBytes(5000))).toBe(true);
+    await expectStillServingHome(app);
+    // Stopping mid-download leaves no partial file behind.
+    appProcess(app).kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    expect(await supportFiles(app)).toEqual(['after.bin', 'long.bin', 'normal.bin']);
+  });
+});
+
+/** The developer log line that says what became of the preferences file. */
+const preferencesLine = (app: AppUnderTest) => waitFor('the preferences line in the log', async () => (await logLines(app)).find((line) => line.startsWith('preferences: ')));
+const keptAside = (line: string) => /kept as (\S+), starting with no entries/.exec(line)?.[1];
+
+describe.concurrent('a preferences file', () => {
+  it('that is corrupt is kept aside for inspection; the app starts without it and says so', async (test) => {
+    const corrupt = '{"companion.pushurl": "http://home.localhost/unfinish';
+    const app = await started(test, { beforeStart: (dir) => writeFile(join(dir, 'preferences.json'), corrupt) });
+    const line = await preferencesLine(app);
+    expect(line).toMatch(/is not valid JSON/);
+    expect(await readFile(keptAside(line)!, 'utf8')).toBe(corrupt);
+    expect(existsSync(join(app.dataDir, 'preferences.json'))).toBe(false);
+    await expectStillServingHome(app);
+  });
+
+  it('that cannot be read (a directory stands in its place) is kept aside; the app starts without it', async (test) => {
+    const app = await started(test, {
+      beforeStart: async (dir) => {
+        await mkdir(join(dir, 'preferences.json'));
+        await writeFile(join(dir, 'preferences.json', 'inside.txt'), 'kept');
+      },
+    });
+    const line = await preferencesLine(app);
+    expect(line).toMatch(/cannot be read \(.*EISDIR/);
+    expect(await readFile(join(keptAside(line)!, 'inside.txt'), 'utf8')).toBe('kept');
+    await expectStillServingHome(app);
+  });
+
+  // A full disk is a small tmpfs, which takes the right to mount (root here).
+  it.skipIf(!canMountTmpfs())('on a full disk is left as it was; the app starts, opens the URL it holds and says so', async () => {
+    let mounted: string | null = null;
+    const profile = await mkdtemp(join(tmpdir(), 'companion-profile-'));
+    let app: AppUnderTest | null = null;
+    let stored = '';
+    try {
+      app = await startApp({
+        preferences: (site) => ({ 'companion.pushurl': `${site.origin('home')}/received?from=push` }),
+        firstPath: '/received',
+        beforeStart: async (dir) => {
+          const files = await Promise.all(['app.config.json', 'preferences.json'].map(async (name) => [name, await readFile(join(dir, name))] as const));
+          execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k,mode=0700', 'tmpfs', dir]);
+          mounted = dir;
+          for (const [name, bytes] of files) await writeFile(join(dir, name), bytes);
+          stored = files[1]![1].toString('utf8');
+          // Chromium's profile needs room of its own; the disk that is full is the preferences'.
+          await symlink(profile, join(dir, 'chromium'));
+          await fillLeavingOnePage(join(dir, 'filler'));
+        },
+      });
+      const line = await waitFor('the failed removal in the log', async () => (await logLines(app!)).find((l) => l.includes('removing the "pushurl" entry failed')));
+      expect(line).toMatch(/cannot be written, the old file is kept .*ENOSPC/);
+      expect(await readFile(join(app.dataDir, 'preferences.json'), 'utf8')).toBe(stored);
+      expect((await app.get('/api/state')).appContext.startUrl).toBe(`${app.site.origin('home')}/received?from=push`);
+      await expectStillServingHome(app);
+    } finally {
+      if (app !== null && app.process.exitCode === null) {
+        app.process.kill('SIGTERM');
+        await app.exited;
+      }
+      if (mounted !== null) execFileSync('umount', ['-l', mounted]);
+      await app?.stop();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+function canMountTmpfs(): boolean {
+  const probe = mkdtempSync(join(tmpdir(), 'companion-mount-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe]);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+/** Fills the file system with one file, then frees one page: room for the app's control file and no more. */
+async function fillLeavingOnePage(file: string): Promise<void> {
+  const page = Buffer.alloc(4096, 1);
+  const handle = await open(file, 'w');
+  let size = 0;
+  try {
+    for (;;) {
+      await handle.write(page);
+      size += page.length;
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  } finally {
+    await handle.close();
+  }
+  await truncate(file, size - page.length);
+}
+
+describe.concurrent("Chromium's process killed", () => {
+  const chromium = (p: { args: string }) => /chrom(e|ium)/.test(p.args.split(' ')[0] ?? '');
+  it.for([
+    ['the browser', /^companion: the browser closed: Chromium exited or lost its connection; the app cannot go on without its web view$/m, (p: { args: string }) => chromium(p) && !p.args.includes('--type=')],
+    ["the page's renderer", /^companion: the web view's page crashed \(its renderer process died\); the app cannot go on without its web view$/m, (p: { args: string }) => chromium(p) && p.args.includes('--type=renderer')],
+  ] as const)('%s: the app says so on stderr in one line and exits 1', async ([, reason, isTarget], test) => {
+    const app = await started(test, {});
+    const targets = descendantsOf(app.process.pid!).filter(isTarget);
+    expect(targets.length).toBeGreaterThan(0);
+    for (const target of targets) process.kill(target.pid, 'SIGKILL');
+    expect(await app.exited).toBe(1);
+    const lines = app.output().split('\n').filter((line) => line.startsWith('companion:'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(reason);
+  });
+});
