@@ -15,7 +15,8 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: true,
+          // Each test runs the app with its own Chromium; more at once only makes them wait on the CPU.
+          maxWorkers: 6,
         },
       },
     ],

@@ -110,7 +110,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
         clearTimeout(forced);
       }
       await site.close();
-      await rm(dataDir, { recursive: true, force: true });
+      // Chromium's helper processes may still be flushing the profile for a moment after exit.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(() => undefined);
     },
   };
 
