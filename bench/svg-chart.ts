@@ -13,7 +13,7 @@ const top = 40;
 const plotWidth = 330;
 const goalTextWidth = 300;
 /** Roughly the width of a character of 12 px sans-serif: enough to size the label column. */
-const characterWidth = 6.6;
+const characterWidth = 6.2;
 // Ratios span more than a decade (0.3 to 5 and more): a log scale keeps 1.1 and 0.9 apart from 1.
 const minRatio = 0.125;
 const maxRatio = 8;
@@ -51,12 +51,14 @@ export function svgChart(results: readonly BenchResult[], title: string): string
     const barStart = x(Math.min(1, result.ratio));
     const barEnd = x(Math.max(1, result.ratio));
     const colour = result.pass ? '#2e7d32' : '#c62828';
+    const bound = ratioBound(result.goal);
+    // A goal on the app's own figure (a latency, a memory growth) is judged by that figure, so it is the one shown.
+    const figure = bound === null ? `${Number(result.app.toPrecision(3))} ${result.unit}` : `${result.ratio.toFixed(2)}×`;
     parts.push(
       `<text x="${labelWidth - 8}" y="${y + 18}" text-anchor="end">${escape(result.name)}</text>`,
       `<rect x="${barStart.toFixed(1)}" y="${y + 6}" width="${Math.max(1, barEnd - barStart).toFixed(1)}" height="16" fill="${colour}"/>`,
-      `<text x="${labelWidth + plotWidth + 12}" y="${y + 18}">${result.ratio.toFixed(2)}×  ${result.pass ? 'met' : 'missed'}: ${escape(result.goal)}</text>`,
+      `<text x="${labelWidth + plotWidth + 12}" y="${y + 18}">${escape(figure)}  ${result.pass ? 'met' : 'missed'}: ${escape(result.goal)}</text>`,
     );
-    const bound = ratioBound(result.goal);
     if (bound !== null) {
       const at = x(bound).toFixed(1);
       parts.push(`<line x1="${at}" y1="${y + 2}" x2="${at}" y2="${y + 26}" stroke="#111" stroke-width="2"/>`);
