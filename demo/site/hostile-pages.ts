@@ -1,3 +1,4 @@
+import { attachmentDisposition, writePattern } from './download-bytes.js';
 import { html, sendPage, type SafeHtml } from './html.js';
 import { firstParam, type RequestContext, type RouteHandler } from './request-context.js';
 
@@ -61,6 +62,33 @@ const downloads: RouteHandler = (context) => {
   hostile(context, 'Hostile download names', 'downloads', html`<ol>${links}</ol>`);
 };
 
+/** Offers many slow downloads one after another, so that they all run at once. */
+const manyDownloads: RouteHandler = (context) => {
+  const size = String(count(context, 'size', 1_000_000, 100_000_000));
+  const seconds = String(count(context, 'seconds', 15, 600));
+  const links = Array.from({ length: count(context, 'count', 50, 500) }, (_, i) => {
+    const href = `/twin/hostile/slow-file?${new URLSearchParams({ name: `many-${i}.bin`, size, seconds }).toString()}`;
+    return html`<li><a class="hostile-download" href="${href}">many-${i}.bin</a></li>`;
+  });
+  hostile(context, 'Many downloads', 'many-downloads', html`<ol>${links}</ol>`, { gap: String(count(context, 'gap', 200, 10_000)) });
+};
+
+/** A file that takes its time: the download pattern in pieces spread over the given seconds. */
+const slowFile: RouteHandler = async (context) => {
+  const size = count(context, 'size', 1_000_000, 100_000_000);
+  const seconds = count(context, 'seconds', 15, 600);
+  const { response } = context;
+  response.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Content-Length': size,
+    'Content-Disposition': attachmentDisposition(firstParam(context, 'name') ?? 'slow.bin'),
+    'Cache-Control': 'no-store',
+  });
+  if (context.request.method === 'HEAD') return void response.end();
+  await writePattern(response, size, { pieces: seconds * 4, pauseMs: 250 });
+  response.end();
+};
+
 /**
  * window.open without a gesture, a thousand times and in every form; then, at the first tap on the
  * page, a thousand more within that one gesture, each to /twin/hostile/landing.
@@ -103,6 +131,8 @@ export const hostileRoutes: Record<string, RouteHandler> = {
   '/twin/hostile/landing': landing,
   '/twin/hostile/bridge': bridge,
   '/twin/hostile/downloads': downloads,
+  '/twin/hostile/many-downloads': manyDownloads,
+  '/twin/hostile/slow-file': slowFile,
   '/twin/hostile/windows': windows,
   '/twin/hostile/camera': cameraFrames,
   '/twin/hostile/camera-frame': cameraFrame,

@@ -120,14 +120,17 @@
       report('bridge', found);
     },
 
-    async downloads() {
+    async downloads(act = 'downloads', gap = 300) {
       if (!firstTime()) return;
       const links = [...document.querySelectorAll('a.hostile-download')];
       for (const link of links) {
         link.click();
-        await pause(300);
+        await pause(gap);
       }
-      report('downloads', { tried: String(links.length) });
+      report(act, { tried: String(links.length) });
+    },
+    'many-downloads'() {
+      return acts.downloads('many-downloads', Number(data.gap));
     },
 
     windows() {

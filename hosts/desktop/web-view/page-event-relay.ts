@@ -103,5 +103,8 @@ export class PageEventRelay {
 
   private console(message: ConsoleMessage): void {
     this.parts.handlers.notify('consoleMessage', { controller: this.parts.controller, message: message.text(), level: consoleLevel(message.type()) });
+    // Playwright keeps a handle on every argument until it is disposed, even past the page's
+    // life: without this, a page that writes to its console without end fills the memory.
+    for (const argument of message.args()) argument.dispose().catch(() => undefined);
   }
 }
