@@ -7,6 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'hosts/**/*.test.ts', 'demo/**/*.test.ts'],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -17,6 +18,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each test runs the app with its own Chromium; more at once only makes them wait on the CPU.
           maxWorkers: 6,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
