@@ -16,8 +16,11 @@ export interface WebViewController {
   goBack(): Promise<void>;
   /** Stops the load under way; callers do not wait. */
   stopLoading(): Promise<void>;
-  /** Runs the script in the page's own world; answers its result, which callers may ignore. */
-  evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Runs the script in the page's own world; answers its result, which callers may ignore. With
+   * onlyInOrigin, the page itself checks its origin in the same task and runs nothing elsewhere.
+   */
+  evaluateJavascript(source: string, options?: { readonly onlyInOrigin?: string }): Promise<unknown>;
   /** Registers a handler pages call through the bridge; immediate. */
   addJavaScriptHandler(name: string, handler: ScriptHandler): void;
 }

@@ -55,6 +55,8 @@ describe('page storage', () => {
       line('qb-bundle-number', '"42"'),
       line('qb-allow-tracking', '"true"'),
     ]);
+    // Bound to the finished page's origin, so a page that navigated away meanwhile gets none.
+    expect(new Set(controller.scriptOrigins)).toEqual(new Set([new URL(homePage).origin]));
   });
 
   it('reads the permissions before items 5, 6 and 7 and the values at the moment each item is written', async () => {

@@ -21,12 +21,18 @@ export function handleViewCreated(event: WebViewEventMap['viewCreated']): void {
   event.controller.addJavaScriptHandler(exampleHandlerName, myHandlerExample);
 }
 
-/** Writes one item into the current page's local storage, without waiting for the script. */
-export function setPageStorageItem(key: string, value: PageStorageValue): void {
+/**
+ * Writes one item into the current page's local storage, without waiting for the script. With an
+ * origin, the item is written only while the page is still of that origin: a page that navigated
+ * away during the permission queries must not receive the home site's identifiers.
+ */
+export function setPageStorageItem(key: string, value: PageStorageValue, options: { origin?: string } = {}): void {
   const controller = appContext.webViewController;
   if (controller === null) return;
   const script = pageStorageScript(key, value);
-  startWithoutWaiting(`writing the page storage item ${key}`, () => controller.evaluateJavascript(script));
+  startWithoutWaiting(`writing the page storage item ${key}`, () =>
+    controller.evaluateJavascript(script, options.origin === undefined ? undefined : { onlyInOrigin: options.origin }),
+  );
 }
 
 // A permission service that cannot answer counts as "not granted", as in the request headers.
@@ -44,9 +50,10 @@ export async function handleLoadFinished(event: WebViewEventMap['loadFinished'])
   endRefreshing();
   if (appContext.webViewController === null) return;
   if (event.url === null || !isHomeSite(event.url)) return;
+  const { origin } = new URL(event.url);
   for (const item of pageStorageItems) {
     const value = 'permission' in item ? await grantedText(item.permission) : item.value();
-    setPageStorageItem(item.key, value);
+    setPageStorageItem(item.key, value, { origin });
   }
 }
 

@@ -7,6 +7,8 @@ export class FakeWebViewController implements WebViewController {
   history: string[] = [];
   handlers = new Map<string, ScriptHandler>();
   scripts: string[] = [];
+  /** The origin each script was bound to (undefined when unbound), in order. */
+  scriptOrigins: (string | undefined)[] = [];
   loaded: SiteRequest[] = [];
 
   constructor(
@@ -30,11 +32,12 @@ export class FakeWebViewController implements WebViewController {
 
   stopLoading = (): Promise<void> => this.log.wrap('controller.stopLoading', async () => undefined)();
 
-  evaluateJavascript = (source: string): Promise<unknown> =>
-    this.log.wrap('controller.evaluateJavascript', async (s: string) => {
-      this.scripts.push(s);
-      return null;
-    })(source);
+  evaluateJavascript = (source: string, options?: { onlyInOrigin?: string }): Promise<unknown> => {
+    this.scripts.push(source);
+    this.scriptOrigins.push(options?.onlyInOrigin);
+    const args: unknown[] = options === undefined ? [source] : [source, options];
+    return this.log.wrap('controller.evaluateJavascript', async (..._args: unknown[]) => null)(...args);
+  };
 
   addJavaScriptHandler = (name: string, handler: ScriptHandler): void =>
     this.log.wrap('controller.addJavaScriptHandler', (n: string, h: ScriptHandler) => {

@@ -141,10 +141,12 @@ export class ChromiumWebView {
       canGoBack: () => quietly(false, async () => (await this.history.previous()) !== null),
       goBack: () => quietly(undefined, () => this.navigator.goBack()),
       stopLoading: () => quietly(undefined, async () => void (await sendToPage(this.cdp, (cdp) => cdp.send('Page.stopLoading')))),
-      evaluateJavascript: (source: string) =>
+      evaluateJavascript: (source: string, options?: { onlyInOrigin?: string }) =>
         quietly(undefined as unknown, async () => {
+          // The page may have moved on since the caller decided; the page checks where it is.
+          const expression = options?.onlyInOrigin === undefined ? source : `if (location.origin === ${JSON.stringify(options.onlyInOrigin)}) {\n${source}\n}`;
           const { result, exceptionDetails } = await sendToPage(this.cdp, (cdp) =>
-            cdp.send('Runtime.evaluate', { expression: source, returnByValue: true }),
+            cdp.send('Runtime.evaluate', { expression, returnByValue: true }),
           );
           if (exceptionDetails) throw new Error(`the page script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
           return result.value ?? null;
