@@ -5,21 +5,9 @@
  * target page reports to /report and goes back to the driver page.
  */
 
-/** The items the app writes into every finished home-site page, by key. */
-export const storageKeys = [
-  'qb-app',
-  'qb-uuid',
-  'qb-plateform',
-  'qb-type',
-  'qb-allowcapturepicture',
-  'qb-allowcapturevideo',
-  'qb-allowfiles',
-  'qb-pushnotification',
-  'qb-firebasetoken',
-  'qb-version-number',
-  'qb-bundle-number',
-  'qb-allow-tracking',
-];
+import { storageKeys } from '../../demo/site/identity-report.js';
+
+export { storageKeys };
 
 export const cachedItemCount = 100;
 

@@ -18,17 +18,24 @@ export interface AppContextValues {
 
 let installedConfiguration: AppConfiguration | undefined;
 
+/** The values before anything arrived; `startUrl` starts at the home site's root. */
+function initialValues(startUrl: string): AppContextValues {
+  return {
+    startUrl,
+    webViewController: null,
+    pendingPushUrl: '',
+    deviceId: '',
+    versionNumber: '',
+    buildNumber: '',
+    pushToken: '',
+    pushTopic: '',
+    allowTracking: true,
+  };
+}
+
 /** The process-wide app context: its values, and the build configuration once a host installed it. */
 export const appContext: AppContextValues & { readonly config: AppConfiguration } = {
-  startUrl: '',
-  webViewController: null,
-  pendingPushUrl: '',
-  deviceId: '',
-  versionNumber: '',
-  buildNumber: '',
-  pushToken: '',
-  pushTopic: '',
-  allowTracking: true,
+  ...initialValues(''),
   get config(): AppConfiguration {
     if (installedConfiguration === undefined) throw new ConfigurationMissingError();
     return installedConfiguration;
@@ -38,17 +45,7 @@ export const appContext: AppContextValues & { readonly config: AppConfiguration 
 /** Installs the build configuration and puts every value back to its initial state. */
 export function installConfiguration(config: AppConfiguration): void {
   installedConfiguration = config;
-  Object.assign(appContext, {
-    startUrl: config.homeSiteUrl,
-    webViewController: null,
-    pendingPushUrl: '',
-    deviceId: '',
-    versionNumber: '',
-    buildNumber: '',
-    pushToken: '',
-    pushTopic: '',
-    allowTracking: true,
-  } satisfies AppContextValues);
+  Object.assign(appContext, initialValues(config.homeSiteUrl));
 }
 
 /** The values alone, as a plain record (the controller as a flag), for diagnostics. */
