@@ -119,7 +119,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     await waitFor('the first page to finish loading', async () => {
       const state = await app.get('/api/state');
       const startPathname = options.firstPath ?? new URL(startPath, site.homeUrl).pathname;
-      return state.shellShown && site.received().some((r) => r.host.startsWith('home.localhost') && r.path === startPathname) && state.webView.url;
+      // A boolean: the view's URL is null until the first page commits, and waitFor takes null for an answer.
+      return Boolean(state.shellShown && site.received().some((r) => r.host.startsWith('home.localhost') && r.path === startPathname) && state.webView.url);
     });
   }
   return app;
