@@ -70,7 +70,7 @@ describe.concurrent('the home site', () => {
     await waitFor('the second load', () => identifyingLoads(home, '/slow').length === 2);
   });
 
-  it('resetting mid-response: the load fails, and a pull-to-refresh loads the page', async (test) => {
+  it('resetting mid-response: the view shows what came, and a pull-to-refresh loads the whole page', async (test) => {
     const home = await LoopbackServer.start();
     test.onTestFinished(() => home.close());
     home.on('home', '/reset', (_request, response) => {
@@ -79,10 +79,12 @@ describe.concurrent('the home site', () => {
       response.write(pageHtml.slice(0, 40), () => response.socket?.resetAndDestroy());
     });
     const app = await started(test, { startPath: home.url('home', '/reset'), waitForPage: false });
-    await waitFor('the cut first load', () => identifyingLoads(home, '/reset').length === 1);
+    // Chromium shows what arrived of the page; the pull comes once the view stands on it.
+    await waitFor('the cut first page in the view', async () => (await viewUrl(app))?.includes('/reset'));
+    expect(identifyingLoads(home, '/reset')).toHaveLength(1);
     await pull(app);
     await waitFor('the second load', () => identifyingLoads(home, '/reset').length === 2);
-    await waitFor('the page in the view', async () => (await viewUrl(app))?.includes('/reset'));
+    await waitFor('the whole page in the view', async () => (await app.get<{ line: string }[]>('/api/log')).filter((l) => l.line.startsWith('Load started')).length === 2);
   });
 });
 
