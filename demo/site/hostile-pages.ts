@@ -23,7 +23,7 @@ function count(context: RequestContext, name: string, fallback: number, max: num
   return Math.min(value, max);
 }
 
-/** URLs of schemes the view must never hand to an application of the desktop. */
+/** Links of schemes that no application of the desktop may be handed. */
 const stormLinks = ['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', 'javascript:void(0)', 'file:///etc/passwd', 'data:text/html,<p>data</p>'];
 
 /**
@@ -51,8 +51,11 @@ const chain: RouteHandler = (context) =>
 const bridge: RouteHandler = (context) =>
   hostile(context, 'Bridge abuse', 'bridge', html``, { megabytes: String(count(context, 'megabytes', 8, 64)), crowd: String(count(context, 'crowd', 500, 10_000)) });
 
-/** The names a page may suggest for a download; the app must refuse those that leave the directory. */
-export const hostileDownloadNames: readonly string[] = ['../../x', '..', '', 'a\u0000b', `${'n'.repeat(251)}.bin`, `${'n'.repeat(251)}.bin`, `${'€'.repeat(83)}ab.bin`];
+/**
+ * Names a page may suggest for a download: the app refuses those that cannot name a file of its
+ * own directory, and keeps the 255-byte ones, the second under a numbered variant.
+ */
+const hostileDownloadNames: readonly string[] = ['../../x', '..', '', 'a\u0000b', `${'n'.repeat(251)}.bin`, `${'n'.repeat(251)}.bin`, `${'€'.repeat(83)}ab.bin`];
 
 /** Offers a download under each hostile name, one after another. */
 const downloads: RouteHandler = (context) => {
