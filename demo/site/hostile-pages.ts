@@ -27,13 +27,13 @@ function count(context: RequestContext, name: string, fallback: number, max: num
 const stormLinks = ['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', 'javascript:void(0)', 'file:///etc/passwd', 'data:text/html,<p>data</p>'];
 
 /**
- * Thousands of location changes: fragment changes, history entries, links to odd schemes (a blob:
- * one made in the page), assignments that overtake each other, then a chain of real page loads
- * that ends on /twin/hostile/landing.
+ * Thousands of location changes: fragment changes, history entries, links to odd schemes,
+ * assignments that overtake each other, then a chain of real page loads that ends on
+ * /twin/hostile/landing, which last clicks links to a blob: page it made.
  */
 const storm: RouteHandler = (context) => {
   const links = stormLinks.map((href, i) => html`<a class="hostile-link" id="hostile-link-${i}" href="${href}">${href.slice(0, 24)}</a> `);
-  hostile(context, 'Navigation storm', 'storm', html`<p>${links}<a class="hostile-link" id="hostile-blob" href="about:blank">blob</a></p>`, {
+  hostile(context, 'Navigation storm', 'storm', html`<p>${links}</p>`, {
     changes: String(count(context, 'changes', 2000, 100_000)),
     clicks: String(count(context, 'clicks', 20, 1000)),
     chain: String(count(context, 'chain', 30, 1000)),

@@ -23,11 +23,14 @@ describe.concurrent('hostile pages', () => {
   it('a navigation storm ends on the home site, with none of its odd schemes handed over', async (test) => {
     const app = await started(test, { startPath: '/twin/hostile/storm?changes=500&clicks=20&chain=20' });
     // 500 fragment changes, 500 history entries, 20 clicks on each of intent:, javascript:,
-    // file:, data: and blob: links, 500 assignments that overtake each other, 21 page loads.
+    // file: and data: links, 500 assignments that overtake each other, 21 page loads, and last
+    // 20 clicks on a blob: link.
     // Chromium itself takes seconds over such a storm, hence the long wait.
     const storm = await waitFor('the storm report', () => reports(app.site, 'storm')[0], 50_000);
     expect(fields(storm)).toMatchObject({ hashes: '500', pushes: '500', clicks: '20', schemes: '4' });
-    expect(await reported(app.site, 'landing')).toMatchObject({ n: '20', via: 'chain' });
+    expect(await reported(app.site, 'landing')).toMatchObject({ n: '20', via: 'chain', blobs: '20' });
+    // A blob: page is no home-site page: the view leaves it for the start page.
+    await reported(app.site, 'storm-returned');
     // intent: is no web scheme and no application here takes it, so the view gets it and cannot show it.
     expect(await launched(app)).toEqual([]);
     await expectStillServingHome(app);

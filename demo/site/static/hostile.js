@@ -49,42 +49,48 @@
       const changes = Number(data.changes);
       const clicks = Number(data.clicks);
       const chain = Number(data.chain);
-      if (firstTime()) {
-        let refused = 0;
-        for (let i = 0; i < changes; i += 1) {
-          try {
-            location.hash = `h${i}`;
-          } catch {
-            refused += 1;
-          }
-        }
-        for (let i = 0; i < changes; i += 1) {
-          try {
-            history.pushState({ i }, '', `#state-${i}`);
-          } catch {
-            refused += 1;
-          }
-        }
-        await clickEach(document.querySelectorAll('a.hostile-link:not(#hostile-blob)'), clicks, 20);
-        await pause(500);
-        await report('storm', { hashes: String(changes), pushes: String(changes), refused: String(refused), clicks: String(clicks), schemes: '4' });
-        // Last, because Chromium shows a blob: page itself and the view may then leave this page.
-        const blob = document.getElementById('hostile-blob');
-        blob.href = URL.createObjectURL(new Blob(['<p>blob page</p>'], { type: 'text/html' }));
-        await clickEach([blob], clicks, 20);
-        await pause(1500);
+      if (!firstTime()) {
+        // The view came back to its start page (from the blob: page the landing opened).
+        report('storm-returned', {});
+        return;
       }
-      if (!firstTime('#overtaking')) return;
+      let refused = 0;
+      for (let i = 0; i < changes; i += 1) {
+        try {
+          location.hash = `h${i}`;
+        } catch {
+          refused += 1;
+        }
+      }
+      for (let i = 0; i < changes; i += 1) {
+        try {
+          history.pushState({ i }, '', `#state-${i}`);
+        } catch {
+          refused += 1;
+        }
+      }
+      await clickEach(document.querySelectorAll('a.hostile-link'), clicks, 20);
+      await pause(500);
+      await report('storm', { hashes: String(changes), pushes: String(changes), refused: String(refused), clicks: String(clicks), schemes: '4' });
       // Assignments that overtake each other; the last starts a chain of real page loads.
-      for (let i = 0; i < changes; i += 1) location.href = `/twin/hostile/chain?n=0&of=${chain}&overtaken=${i}`;
+      for (let i = 0; i < changes; i += 1) location.href = `/twin/hostile/chain?n=0&of=${chain}&overtaken=${i}&clicks=${clicks}`;
     },
     chain() {
       const n = Number(data.n);
       const of = Number(data.of);
-      location.href = n < of ? `/twin/hostile/chain?n=${n + 1}&of=${of}` : `/twin/hostile/landing?n=${of}&via=chain`;
+      const clicks = new URLSearchParams(location.search).get('clicks') ?? '0';
+      location.href = n < of ? `/twin/hostile/chain?n=${n + 1}&of=${of}&clicks=${clicks}` : `/twin/hostile/landing?n=${of}&via=chain&blobs=${clicks}`;
     },
-    landing() {
-      report('landing', { n: data.n, via: new URLSearchParams(location.search).get('via') ?? '' });
+    async landing() {
+      const query = new URLSearchParams(location.search);
+      const blobs = Number(query.get('blobs') ?? '0');
+      await report('landing', { n: data.n, via: query.get('via') ?? '', blobs: String(blobs) });
+      if (blobs === 0 || !firstTime()) return;
+      // Last, because Chromium shows a blob: page itself: the view leaves the home site for it.
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['<p>blob page</p>'], { type: 'text/html' }));
+      document.body.append(link);
+      await clickEach([link], blobs, 20);
     },
 
     async bridge() {
