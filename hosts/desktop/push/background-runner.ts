@@ -19,6 +19,7 @@ export class BackgroundRunner {
   private worker: Worker | null = null;
   private ready: Promise<void> | null = null;
   private nextMessage = 0;
+  private closed = false;
   private readonly waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
 
   constructor(private readonly options: BackgroundRunnerOptions) {}
@@ -31,6 +32,7 @@ export class BackgroundRunner {
 
   /** Runs the handler for one message; resolves when it has completed in the background context. */
   async run(message: PushMessage): Promise<void> {
+    if (this.closed) throw new ServiceUnavailableError('pushClient', 'the app is closing');
     if (this.entry === null) throw new ServiceUnavailableError('pushClient', 'no background handler is registered');
     const worker = await this.started(await this.entry);
     const id = this.nextMessage++;
@@ -40,9 +42,11 @@ export class BackgroundRunner {
     });
   }
 
+  /** Ends the background context; messages still waiting on it fail, and later ones are refused. */
   async close(): Promise<void> {
+    this.closed = true;
     const worker = this.worker;
-    this.worker = null;
+    if (worker !== null) this.fail(worker, 'the app is closing');
     await worker?.terminate();
   }
 
