@@ -6,7 +6,7 @@ import { downloadFileNameProblem } from './download-file-name.js';
 import { withAccessTokenForHomeSite } from './link-rules.js';
 
 /** The task for a download: the one identifying header, no retries, into the app's private support directory. */
-function downloadTask(url: string, filename: string | undefined): DownloadTaskSpec {
+export function downloadTask(url: string, filename: string | undefined): DownloadTaskSpec {
   return {
     url,
     ...(filename === undefined ? {} : { filename }),

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadTaskRefusedError, type DownloadNotificationConfig, type DownloadTaskSpec } from '../../../src/platform/background-downloader.js';
+import { downloadTask } from '../../../src/screen/file-downloads.js';
 import { BadgeState } from './badge-state.js';
 import { HttpDownloader } from './http-downloader.js';
 import { NotificationShade, type ShadeEntry } from './notification-shade.js';
@@ -108,19 +109,8 @@ beforeEach(async () => {
 });
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
-const spec = (url: string, filename?: string): DownloadTaskSpec => ({
-  url,
-  ...(filename === undefined ? {} : { filename }),
-  headers: { 'x-qb-app': '1' },
-  baseDirectory: 'applicationSupport',
-  directory: '',
-  httpRequestMethod: 'GET',
-  retries: 0,
-  requiresWiFi: false,
-  allowPause: false,
-  metaData: '',
-  updates: 'statusAndProgress',
-});
+// The downloader is tested with the very tasks the app makes.
+const spec = (url: string, filename?: string): DownloadTaskSpec => downloadTask(url, filename);
 
 function holdHalfWay(path: string): Gate {
   let arrive!: () => void;
