@@ -30,11 +30,12 @@ describe.concurrent('hostile pages', () => {
     expect(fields(storm)).toMatchObject({ hashes: '500', pushes: '500', clicks: '20', schemes: '4' });
     expect(await reported(app.site, 'landing')).toMatchObject({ n: '20', via: 'chain', blobs: '20' });
     // A blob: page is no home-site page: the view leaves it for the start page.
-    await reported(app.site, 'storm-returned');
+    await waitFor('the return to the start page', () => reports(app.site, 'storm-returned')[0], 60_000);
     // intent: is no web scheme and no application here takes it, so the view gets it and cannot show it.
     expect(await launched(app)).toEqual([]);
     await expectStillServingHome(app);
-  });
+    // A storm is slow in Chromium itself, and slower still on a busy machine: this test gets room.
+  }, 180_000);
 
   it('bridge calls with megabytes of arguments, cyclic and deep objects and a crowd of calls leave the bridge answering', async (test) => {
     const app = await started(test, { startPath: '/twin/hostile/bridge?megabytes=8&crowd=500' });
