@@ -37,6 +37,7 @@ const storm: RouteHandler = (context) => {
     changes: String(count(context, 'changes', 2000, 100_000)),
     clicks: String(count(context, 'clicks', 20, 1000)),
     chain: String(count(context, 'chain', 30, 1000)),
+    blobs: String(count(context, 'blobs', count(context, 'clicks', 20, 1000), 1000)),
   });
 };
 

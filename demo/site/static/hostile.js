@@ -73,13 +73,15 @@
       await pause(500);
       await report('storm', { hashes: String(changes), pushes: String(changes), refused: String(refused), clicks: String(clicks), schemes: '4' });
       // Assignments that overtake each other; the last starts a chain of real page loads.
-      for (let i = 0; i < changes; i += 1) location.href = `/twin/hostile/chain?n=0&of=${chain}&overtaken=${i}&clicks=${clicks}`;
+      const blobs = data.blobs ?? String(clicks);
+      for (let i = 0; i < changes; i += 1) location.href = `/twin/hostile/chain?n=0&of=${chain}&overtaken=${i}&clicks=${clicks}&blobs=${blobs}`;
     },
     chain() {
       const n = Number(data.n);
       const of = Number(data.of);
       const clicks = new URLSearchParams(location.search).get('clicks') ?? '0';
-      location.href = n < of ? `/twin/hostile/chain?n=${n + 1}&of=${of}&clicks=${clicks}` : `/twin/hostile/landing?n=${of}&via=chain&blobs=${clicks}`;
+      const blobs = new URLSearchParams(location.search).get('blobs') ?? clicks;
+      location.href = n < of ? `/twin/hostile/chain?n=${n + 1}&of=${of}&clicks=${clicks}&blobs=${blobs}` : `/twin/hostile/landing?n=${of}&via=chain&blobs=${blobs}`;
     },
     async landing() {
       const query = new URLSearchParams(location.search);

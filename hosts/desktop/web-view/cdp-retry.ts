@@ -15,3 +15,25 @@ export async function sendToPage<T>(cdp: CDPSession, send: (cdp: CDPSession) => 
     }
   }
 }
+
+const navigationGenerations = new WeakMap<CDPSession, number>();
+
+/**
+ * Sends a command that starts or stops a navigation, waiting out a renderer swap like sendToPage,
+ * but giving up once a newer navigation command was sent: a stop retried after the load that was
+ * meant to follow it would cancel that load.
+ */
+export async function sendNavigationCommand(cdp: CDPSession, send: (cdp: CDPSession) => Promise<unknown>): Promise<void> {
+  const mine = (navigationGenerations.get(cdp) ?? 0) + 1;
+  navigationGenerations.set(cdp, mine);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await send(cdp);
+      return;
+    } catch (error) {
+      if (!isSwapping(error) || attempt >= 40) throw error;
+      if (navigationGenerations.get(cdp) !== mine) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}

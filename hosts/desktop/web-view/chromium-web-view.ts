@@ -2,7 +2,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { SiteRequest } from '../../../src/site/site-request.js';
 import type { WebViewSettings } from '../../../src/platform/web-view-settings.js';
 import type { RefreshController, ScriptHandler, WebViewController, WebViewCreation } from '../../../src/platform/web-view.js';
-import { sendToPage } from './cdp-retry.js';
+import { sendNavigationCommand, sendToPage } from './cdp-retry.js';
 import { DownloadDetector } from './download-detector.js';
 import { describeError, GuardedHandlers } from './guarded-handlers.js';
 import { NavigationHistory } from './navigation-history.js';
@@ -140,7 +140,7 @@ export class ChromiumWebView {
       getUrl: () => quietly(null, async () => (await this.history.current())?.url ?? null),
       canGoBack: () => quietly(false, async () => (await this.history.previous()) !== null),
       goBack: () => quietly(undefined, () => this.navigator.goBack()),
-      stopLoading: () => quietly(undefined, async () => void (await sendToPage(this.cdp, (cdp) => cdp.send('Page.stopLoading')))),
+      stopLoading: () => quietly(undefined, async () => void (await sendNavigationCommand(this.cdp, (cdp) => cdp.send('Page.stopLoading')))),
       evaluateJavascript: (source: string, options?: { onlyInOrigin?: string }) =>
         quietly(undefined as unknown, async () => {
           // The page may have moved on since the caller decided; the page checks where it is.

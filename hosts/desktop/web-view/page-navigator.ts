@@ -1,6 +1,6 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import type { NavigationVerdict, WebViewController } from '../../../src/platform/web-view.js';
-import { sendToPage } from './cdp-retry.js';
+import { sendNavigationCommand } from './cdp-retry.js';
 import type { ResponseHeaders } from './download-offer.js';
 import { describeError, type GuardedHandlers } from './guarded-handlers.js';
 import type { NavigationHistory } from './navigation-history.js';
@@ -54,7 +54,7 @@ export class PageNavigator {
     if (!networkSchemes.has(scheme) && !loadedByChromium.has(scheme)) return this.unknownScheme(url);
     const release = this.interceptor.expect(url, headers);
     try {
-      await sendToPage(this.parts.cdp, (cdp) => cdp.send('Page.navigate', { url }));
+      await sendNavigationCommand(this.parts.cdp, (cdp) => cdp.send('Page.navigate', { url }));
     } catch (error) {
       if (this.parts.isGone()) return;
       this.parts.log(`web view: ${url} could not be loaded: ${describeError(error)}`);
@@ -69,7 +69,7 @@ export class PageNavigator {
     if (entry === null) return;
     // A history entry may come back without any request (same document): the expectation lasts until the commit.
     this.untilCommit.push(this.interceptor.expect(entry.url, null));
-    await sendToPage(this.parts.cdp, (cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    await sendNavigationCommand(this.parts.cdp, (cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
   }
 
   /**
