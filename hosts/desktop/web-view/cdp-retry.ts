@@ -26,14 +26,5 @@ const navigationGenerations = new WeakMap<CDPSession, number>();
 export async function sendNavigationCommand(cdp: CDPSession, send: (cdp: CDPSession) => Promise<unknown>): Promise<void> {
   const mine = (navigationGenerations.get(cdp) ?? 0) + 1;
   navigationGenerations.set(cdp, mine);
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await send(cdp);
-      return;
-    } catch (error) {
-      if (!isSwapping(error) || attempt >= 40) throw error;
-      if (navigationGenerations.get(cdp) !== mine) return;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
+  await sendToPage(cdp, (session) => (navigationGenerations.get(cdp) === mine ? send(session) : Promise.resolve()));
 }
