@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DownloadTaskRefusedError, type DownloadNotificationConfig, type DownloadTaskSpec } from '../../../src/platform/background-downloader.js';
+import { DownloadTaskRefusedError, type DownloadTaskSpec } from '../../../src/platform/background-downloader.js';
+import { downloadNotificationConfig } from '../../../src/screen/download-notifications.js';
 import { downloadTask } from '../../../src/screen/file-downloads.js';
 import { BadgeState } from './badge-state.js';
 import { HttpDownloader } from './http-downloader.js';
@@ -14,14 +15,8 @@ import { NotificationShade, type ShadeEntry } from './notification-shade.js';
 import { RecordingLauncher } from './recording-launcher.js';
 import { SimulatedPermissions } from './simulated-permissions.js';
 
-const notificationConfig: DownloadNotificationConfig = {
-  running: { title: 'Download {filename}', body: 'File: {filename} - {progress}' },
-  complete: { title: 'Download {filename}', body: 'Download complete' },
-  error: { title: 'Download {filename}', body: 'Download failed' },
-  paused: { title: 'Download {filename}', body: 'Paused with metadata {metadata}' },
-  progressBar: true,
-  tapOpensFile: true,
-};
+// The downloader is tested with the texts the app registers.
+const notificationConfig = downloadNotificationConfig;
 
 const report = randomBytes(300_000);
 const other = randomBytes(123_457);
