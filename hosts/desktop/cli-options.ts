@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { parsePermissionList, UnknownPermissionError, type SimulatedPermission } from './services/simulated-permissions.js';
 
 /** A command line the host cannot run; the message says which option and why. */
 export class UsageError extends Error {
@@ -13,8 +14,6 @@ export class UsageError extends Error {
   }
 }
 
-export type SimulatedPermission = 'camera' | 'storage' | 'notifications';
-const simulatedPermissions: readonly SimulatedPermission[] = ['camera', 'storage', 'notifications'];
 
 /** How `npm start` was asked to run. */
 export interface HostOptions {
@@ -39,11 +38,13 @@ function port(option: string, text: string | undefined): number {
 
 function permissionList(option: string, text: string | undefined): SimulatedPermission[] {
   if (text === undefined) return [];
-  return text.split(',').map((name) => {
-    const trimmed = name.trim() as SimulatedPermission;
-    if (!simulatedPermissions.includes(trimmed)) throw new UsageError(option, `"${name}" is not one of ${simulatedPermissions.join(', ')}`);
-    return trimmed;
-  });
+  if (text.split(',').some((name) => name.trim() === '')) throw new UsageError(option, 'has an empty entry');
+  try {
+    return parsePermissionList(text);
+  } catch (error) {
+    if (error instanceof UnknownPermissionError) throw new UsageError(option, error.message);
+    throw error;
+  }
 }
 
 /** The per-user data directory when --data-dir is not given. */
