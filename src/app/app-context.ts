@@ -48,7 +48,10 @@ export function installConfiguration(config: AppConfiguration): void {
   Object.assign(appContext, initialValues(config.homeSiteUrl));
 }
 
-/** The values alone, as a plain record (the controller as a flag), for diagnostics. */
+/**
+ * The values alone, as a plain record (the controller as a flag), for diagnostics. They are named
+ * one by one: a spread would also copy the configuration, access-token key included.
+ */
 export function appContextSnapshot(): Omit<AppContextValues, 'webViewController'> & { webViewController: boolean } {
   const { webViewController, ...values } = appContext;
   return {
