@@ -44,6 +44,24 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', coreBoundary] },
   },
   {
+    // The ports are the bottom layer: they describe what the app expects of a platform and know
+    // nothing of the app itself.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...coreBoundary,
+          patterns: [
+            ...coreBoundary.patterns,
+            { group: ['**/app/**', '**/screen/**', '**/push/**', '**/site/**'], message: 'src/platform/ is the bottom layer: it imports nothing from the rest of src/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Unit tests of the core may use node:crypto as an oracle and the port fakes in test/,
     // but never a host.
     files: ['src/**/*.test.ts'],

@@ -9,7 +9,7 @@ import { platform } from '../src/platform/registry.js';
 import { parseHostOptions } from '../hosts/desktop/cli-options.js';
 import type { ControlFile } from '../hosts/desktop/control/control-file.js';
 import { startDesktopHost } from '../hosts/desktop/desktop-host.js';
-import type { NotificationShade } from '../hosts/desktop/services/notification-shade.js';
+import type { NotificationShade } from '../hosts/desktop/notifications/notification-shade.js';
 
 /** What the app process tells the benchmark. */
 export type FromBenchApp =

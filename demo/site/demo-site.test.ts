@@ -1,7 +1,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from './demo-site.js';
-import { localhostLookup } from '../../hosts/desktop/services/localhost-lookup.js';
+import { localhostLookup } from '../../hosts/desktop/downloads/localhost-lookup.js';
 
 let site: DemoSite;
 

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { parsePermissionList, UnknownPermissionError, type SimulatedPermission } from './services/simulated-permissions.js';
+import { parsePermissionList, UnknownPermissionError, type SimulatedPermission } from './permissions/simulated-permissions.js';
 
 /** A command line the host cannot run; the message says which option and why. */
 export class UsageError extends Error {

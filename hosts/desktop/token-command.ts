@@ -4,7 +4,7 @@ import { ctr } from '@noble/ciphers/aes.js';
 import { installConfiguration } from '../../src/app/app-context.js';
 import { ConfigError } from '../../src/app/config-error.js';
 import type { AppConfiguration } from '../../src/app/configuration.js';
-import { _CryptKey } from '../../src/site/crypt-key.js';
+import { accessToken } from '../../src/site/access-token.js';
 import { loadConfigFile } from './config-file.js';
 
 /** Where the command writes; each call is one or more whole lines, newline included. */
@@ -103,7 +103,7 @@ export async function runTokenCommand(args: string[], io: CommandIo): Promise<nu
     const config = load(values.config ?? defaultConfigFile);
     if (values.decode === undefined) {
       installConfiguration(config);
-      io.stdout(`${_CryptKey()}\n`);
+      io.stdout(`${accessToken()}\n`);
       return 0;
     }
     const decoded = decodeAccessToken(values.decode, config.accessToken);

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ConfigError } from './config-error.js';
+import type { PushProjectOptions } from '../platform/push-core.js';
 
 const hostLabel = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const hostName = new RegExp(`^(?=.{1,253}$)${hostLabel}(?:\\.${hostLabel})*$`);
@@ -77,8 +78,6 @@ const configurationSchema = z
       ctx.addIssue({ code: 'custom', path: ['homeSiteUrl'], message: 'must be an http(s) URL on homeHostMarker' });
     }
   });
-
-export type PushProjectOptions = z.infer<typeof pushProjectSchema>;
 
 /** The deployment settings, fixed when the app is built. */
 export interface AppConfiguration {

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
-import { _URLRequest } from '../site/url-request.js';
+import { identifyingRequest } from '../site/identifying-request.js';
 import { appContext, appContextSnapshot, installConfiguration } from './app-context.js';
 import { basicChannel } from './basic-channel.js';
 import { parseConfiguration } from './configuration.js';
 import { main, orientationWaitLimitMs } from './main.js';
 
 // The screen and the push intake are tested on their own; here they only need to exist.
-vi.mock('../screen/my-app.js', () => ({ MyApp: class MyApp {} }));
-vi.mock('../push/push-message-intake.js', () => ({ _firebaseMessagingBackgroundHandler: async function backgroundHandler() {} }));
+vi.mock('../screen/main-screen.js', () => ({ MainScreen: class MainScreen {} }));
+vi.mock('../push/push-message-intake.js', () => ({ onBackgroundMessage: async function backgroundHandler() {} }));
 
 const config = parseConfiguration(JSON.parse(fs.readFileSync(new URL('../../demo/app.config.json', import.meta.url), 'utf8')));
 
@@ -136,7 +136,7 @@ describe('main: the order of start-up', () => {
       themeAnimationDurationMs: 200,
       showDebugBanner: false,
     });
-    expect(fake.kept.shell?.home.constructor.name).toBe('MyApp');
+    expect(fake.kept.shell?.home.constructor.name).toBe('MainScreen');
   });
 
   it('pauses one second between the push core and the token fetch', async () => {
@@ -242,14 +242,14 @@ describe('main: values that come later', () => {
     await startUp();
     expect(runAppCalls()).toBe(1);
 
-    const first = await _URLRequest('http://home.localhost:4100/');
+    const first = await identifyingRequest('http://home.localhost:4100/');
     expect(first.headers).toMatchObject({ 'x-qb-uuid': '', 'x-qb-version-number': '', 'x-qb-bundle-number': '' });
     expect(first.url).toMatch(/&device_id=$/);
 
     fake.release('deviceInfo.deviceRecord');
     fake.release('packageInfo.packageFacts');
     await flush();
-    const later = await _URLRequest('http://home.localhost:4100/');
+    const later = await identifyingRequest('http://home.localhost:4100/');
     expect(later.headers).toMatchObject({ 'x-qb-uuid': 'BUILD.123', 'x-qb-version-number': '1.4.0', 'x-qb-bundle-number': '42' });
   });
 

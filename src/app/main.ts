@@ -1,14 +1,14 @@
-import { _firebaseMessagingBackgroundHandler } from '../push/push-message-intake.js';
+import { onBackgroundMessage } from '../push/push-message-intake.js';
 import type { NotificationPermissionKind } from '../platform/local-notifications.js';
 import { platform } from '../platform/registry.js';
-import { MyApp } from '../screen/my-app.js';
+import { MainScreen } from '../screen/main-screen.js';
 import { portraitOrientations } from '../screen/orientations.js';
 import { appContext } from './app-context.js';
 import { appShell } from './app-shell.js';
 import { basicChannel, defaultNotificationIcon } from './basic-channel.js';
-import { getUniqueDeviceId } from './device-id.js';
+import { readDeviceId } from './device-id.js';
 import { describeError, devLog, startWithoutWaiting } from './developer-log.js';
-import { DefaultFirebaseOptions } from './firebase-options.js';
+import { pushProjectOptions } from './push-project-options.js';
 import { generalTopic, platformTopic } from './topics.js';
 
 export const notificationPermissionKinds: readonly NotificationPermissionKind[] = ['alert', 'sound', 'badge', 'vibration', 'light'];
@@ -59,7 +59,7 @@ function showShellOncePortrait(): void {
     if (shown) return;
     shown = true;
     clearTimeout(bound);
-    platform.ui.runApp(appShell(new MyApp()));
+    platform.ui.runApp(appShell(new MainScreen()));
   };
   const bound = setTimeout(() => {
     devLog('start-up: the orientation restriction did not confirm in time; showing the app anyway');
@@ -89,7 +89,7 @@ export async function main(): Promise<void> {
   );
   askForNotificationsUnlessAllowed();
 
-  await step('push core initialisation', () => platform.pushCore.initializeApp(DefaultFirebaseOptions.currentPlatform));
+  await step('push core initialisation', () => platform.pushCore.initializeApp(pushProjectOptions()));
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const token = await step('push token fetch', () => platform.pushClient.getToken());
   if (token) appContext.pushToken = token;
@@ -97,7 +97,7 @@ export async function main(): Promise<void> {
   for (const topic of [appContext.pushTopic, generalTopic]) {
     startWithoutWaiting(`subscription to ${topic}`, () => platform.pushClient.subscribeToTopic(topic));
   }
-  platform.pushClient.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  platform.pushClient.setBackgroundMessageHandler(onBackgroundMessage);
   platform.pushClient.onTokenRefresh(
     (fresh) => {
       appContext.pushToken = fresh;
@@ -114,7 +114,7 @@ export async function main(): Promise<void> {
     },
     (error: unknown) => devLog(`start-up: package information failed: ${describeError(error)}`),
   );
-  getUniqueDeviceId().then(
+  readDeviceId().then(
     (id) => {
       appContext.deviceId = id;
     },

@@ -1,8 +1,4 @@
-/** A primary colour with its shades, as the UI toolkit derives a theme from it. */
-export interface ColorSwatch {
-  readonly primary: number;
-  readonly shades: Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, number>>;
-}
+import type { ColorSwatch } from '../platform/ui-toolkit.js';
 
 // The shades darken the primary step by step down to black; the primary is lighter than all.
 export const themeColorPrimary: ColorSwatch = {

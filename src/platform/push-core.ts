@@ -1,4 +1,12 @@
-import type { PushProjectOptions } from '../app/configuration.js';
+/** The push project's options, as the push vendor issues them for one app. */
+export interface PushProjectOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly databaseUrl: string;
+  readonly storageBucket: string;
+}
 
 /** The push core. */
 export interface PushCore {

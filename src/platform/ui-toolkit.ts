@@ -1,5 +1,10 @@
-import type { ColorSwatch } from '../app/theme-colors.js';
 import type { WebViewCreation } from './web-view.js';
+
+/** A primary colour with its shades, as the UI toolkit derives a theme from it. */
+export interface ColorSwatch {
+  readonly primary: number;
+  readonly shades: Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, number>>;
+}
 
 /** A preferred screen orientation. */
 export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';

@@ -1,4 +1,5 @@
-import type { SiteRequest } from '../site/site-request.js';
+import type { SiteRequest } from './site-request.js';
+import type { NavigationsToDecide } from './navigations-to-decide.js';
 import type { WebViewSettings } from './web-view-settings.js';
 
 /** What a page gets back from a script handler: any JSON value; undefined is sent as null. */
@@ -50,7 +51,10 @@ export interface DownloadOffer {
 /** One entry per event, by name; each payload builds on WebViewEvent. */
 export interface WebViewEventMap {
   viewCreated: WebViewEvent;
-  /** A navigation a page started in the main frame; not raised for loads started through the controller. */
+  /**
+   * A navigation a page started in the main frame, raised only for those the creation's
+   * navigationsToDecide names; not raised for loads started through the controller.
+   */
   navigationRequested: WebViewEvent & { readonly url: string | null };
   loadStarted: WebViewEvent & { readonly url: string | null };
   loadFinished: WebViewEvent & { readonly url: string | null };
@@ -109,6 +113,8 @@ export interface WebViewCreation {
   /** Builds the first request; the web view calls it once, when it is created, and loads the answer. */
   readonly initialRequest: () => Promise<SiteRequest>;
   readonly settings: WebViewSettings;
+  /** The page-started navigations the web view holds for a verdict; every other one goes ahead. */
+  readonly navigationsToDecide: NavigationsToDecide;
   readonly refreshController: RefreshController;
   readonly handlers: WebViewHandlers;
 }

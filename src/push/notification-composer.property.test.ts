@@ -6,7 +6,7 @@ import { installConfiguration } from '../app/app-context.js';
 import { parseConfiguration } from '../app/configuration.js';
 import type { LocalNotificationRequest } from '../platform/local-notifications.js';
 import type { PushMessage } from '../platform/push-client.js';
-import { _sendNotification } from './notification-composer.js';
+import { showMessageNotification } from './notification-composer.js';
 
 const config = parseConfiguration(JSON.parse(fs.readFileSync('demo/app.config.json', 'utf8')));
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -80,12 +80,12 @@ beforeEach(() => {
   installConfiguration(config);
 });
 
-describe('_sendNotification over generated push messages', () => {
+describe('showMessageNotification over generated push messages', () => {
   it('always creates exactly one well-formed notification whose texts come from the own text entries', async () => {
     await fc.assert(
       fc.asyncProperty(anyMessage, async (pushed) => {
         fake.log.clear();
-        await _sendNotification(pushed);
+        await showMessageNotification(pushed);
         await flush();
         const created = fake.log.argsOf('notifications.createNotification');
         expect(created).toHaveLength(1);

@@ -4,7 +4,7 @@ import { installConfiguration } from '../app/app-context.js';
 import { parseConfiguration } from '../app/configuration.js';
 import type { PushMessage } from '../platform/push-client.js';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
-import { _sendNotification } from './notification-composer.js';
+import { showMessageNotification } from './notification-composer.js';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -17,7 +17,7 @@ beforeEach(() => {
 
 /** Sends one message and answers the one request it produced. */
 async function composed(message: PushMessage) {
-  await _sendNotification(message);
+  await showMessageNotification(message);
   await flush();
   expect(fake.kept.notifications).toHaveLength(1);
   const request = fake.kept.notifications[0]!;
@@ -31,7 +31,7 @@ const B = 'Kick-off at eight';
 const U = 'http://home.localhost:4100/news/1';
 const P = 'http://home.localhost:4100/img/1.jpg';
 
-describe('_sendNotification', () => {
+describe('showMessageNotification', () => {
   it.each<[string, PushMessage, string, string, string, string | undefined, string]>([
     ['big picture', { data: { type: 'bigPicture', bigPicture: P, title: T, body: B, url: U } }, T, B, 'bigPicture', P, U],
     ['big picture, empty picture', { data: { type: 'bigPicture', bigPicture: '', title: T, body: B, url: U } }, T, B, 'bigPicture', undefined, U],
@@ -74,7 +74,7 @@ describe('_sendNotification', () => {
 
   it('composes a message without data, or with data that is not an object', async () => {
     await composed({ notification: { title: 'Nt' } } as unknown as PushMessage);
-    await _sendNotification({ data: 'url=x' } as unknown as PushMessage);
+    await showMessageNotification({ data: 'url=x' } as unknown as PushMessage);
     await flush();
     expect(fake.kept.notifications.map((r) => [r.title, r.payload])).toEqual([
       ['Nt', { url: '' }],
@@ -100,19 +100,19 @@ describe('_sendNotification', () => {
 
   it('completes before the service answers, and a failing service is only logged', async () => {
     fake.world.hanging.add('notifications.createNotification');
-    await _sendNotification({ data: {} });
+    await showMessageNotification({ data: {} });
     expect(fake.log.callNames()).toEqual(['notifications.createNotification']);
 
     fake.world.hanging.clear();
     fake.world.failing.add('notifications.createNotification');
-    await expect(_sendNotification({ data: {} })).resolves.toBeUndefined();
+    await expect(showMessageNotification({ data: {} })).resolves.toBeUndefined();
     await flush();
     expect(fake.kept.logLines).toEqual(['notification creation failed: Error: notifications.createNotification failed (fake)']);
   });
 
   it('logs a notification the service refused to show', async () => {
     fake.services.notifications.createNotification = async () => false;
-    await _sendNotification({ data: {} });
+    await showMessageNotification({ data: {} });
     await flush();
     expect(fake.kept.logLines).toEqual([expect.stringContaining('the service did not show it')]);
   });

@@ -34,7 +34,7 @@ function composeNotification(message: PushMessage): LocalNotificationRequest {
  * Turns a push message into a local notification; completes once the request is handed over.
  * Uses no app-context value, since it also runs in the push client's background context.
  */
-export async function _sendNotification(message: PushMessage): Promise<void> {
+export async function showMessageNotification(message: PushMessage): Promise<void> {
   const request = composeNotification(message);
   startWithoutWaiting('notification creation', async () => {
     const shown = await platform.notifications.createNotification(request);

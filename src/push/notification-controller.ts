@@ -1,7 +1,7 @@
 import { appContext, canOpenExternally, isHomeSite, openExternally } from '../app/app-context.js';
 import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
 import type { NotificationEvent, NotificationEventHandler } from '../platform/local-notifications.js';
-import { _URLRequest } from '../site/url-request.js';
+import { identifyingRequest } from '../site/identifying-request.js';
 import { textEntry } from './text-entry.js';
 
 function describeNotification(event: NotificationEvent): string {
@@ -20,7 +20,7 @@ async function routeTap(event: NotificationEvent): Promise<void> {
   // Read only now: a web view created while the launcher answered is the one to use.
   const controller = appContext.webViewController;
   if (controller === null) return;
-  startWithoutWaiting('loading the page of a notification', async () => controller.loadRequest(await _URLRequest(url)));
+  startWithoutWaiting('loading the page of a notification', async () => controller.loadRequest(await identifyingRequest(url)));
 }
 
 /** The handlers the local-notification service calls; static and unbound, since it may call them without a screen. */

@@ -5,7 +5,7 @@ import { parseConfiguration } from '../app/configuration.js';
 import type { PushMessage } from '../platform/push-client.js';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
 import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
-import { _firebaseMessagingBackgroundHandler, _firebaseMessagingHandler, _firebaseMessagingOpenedHandler } from './push-message-intake.js';
+import { onBackgroundMessage, onForegroundMessage, onMessageOpened } from './push-message-intake.js';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -32,13 +32,13 @@ const bare: PushMessage = { data: {} };
 
 describe('foreground and background messages', () => {
   it.each([
-    ['foreground', 'titled', _firebaseMessagingHandler, titled, 1],
-    ['foreground', 'untitled', _firebaseMessagingHandler, untitled, 1],
-    ['foreground', 'bare', _firebaseMessagingHandler, bare, 1],
-    ['background', 'titled', _firebaseMessagingBackgroundHandler, titled, 0],
-    ['background', 'empty-titled', _firebaseMessagingBackgroundHandler, emptyTitled, 0],
-    ['background', 'untitled', _firebaseMessagingBackgroundHandler, untitled, 1],
-    ['background', 'bare', _firebaseMessagingBackgroundHandler, bare, 1],
+    ['foreground', 'titled', onForegroundMessage, titled, 1],
+    ['foreground', 'untitled', onForegroundMessage, untitled, 1],
+    ['foreground', 'bare', onForegroundMessage, bare, 1],
+    ['background', 'titled', onBackgroundMessage, titled, 0],
+    ['background', 'empty-titled', onBackgroundMessage, emptyTitled, 0],
+    ['background', 'untitled', onBackgroundMessage, untitled, 1],
+    ['background', 'bare', onBackgroundMessage, bare, 1],
   ])('%s, %s message: clears the badge and composes %i notification(s)', async (_road, _kind, handler, message, count) => {
     await handler(message);
     await flush();
@@ -50,7 +50,7 @@ describe('foreground and background messages', () => {
   it('the foreground handler completes before the notification service answers', async () => {
     fake.world.hanging.add('notifications.createNotification');
     fake.world.hanging.add('badge.clearAppBadge');
-    await _firebaseMessagingHandler(titled);
+    await onForegroundMessage(titled);
     expect(fake.log.callNames()).toEqual(['badge.clearAppBadge', 'notifications.createNotification']);
   });
 
@@ -68,7 +68,7 @@ describe('foreground and background messages', () => {
       });
     }
     try {
-      await _firebaseMessagingBackgroundHandler({ data: { title: 'T', url: homeUrl, type: 'bigText', bigText: 'x' } });
+      await onBackgroundMessage({ data: { title: 'T', url: homeUrl, type: 'bigText', bigText: 'x' } });
       await flush();
     } finally {
       Object.defineProperties(appContext, saved);
@@ -79,21 +79,21 @@ describe('foreground and background messages', () => {
 
   it('a failing badge service does not stop the notification and is only logged', async () => {
     fake.world.failing.add('badge.clearAppBadge');
-    await _firebaseMessagingBackgroundHandler(bare);
+    await onBackgroundMessage(bare);
     await flush();
     expect(fake.kept.notifications).toHaveLength(1);
     expect(fake.kept.logLines).toEqual(['badge clearing failed: Error: badge.clearAppBadge failed (fake)']);
   });
 });
 
-describe('_firebaseMessagingOpenedHandler', () => {
+describe('onMessageOpened', () => {
   it.each([
     ['no data entries', bare],
     ['a non-text url', { data: { url: 5 } } as unknown as PushMessage],
     ['no data at all', {} as PushMessage],
   ])('with %s only clears the badge', async (_name, message) => {
     attachController();
-    _firebaseMessagingOpenedHandler(message);
+    onMessageOpened(message);
     await flush();
     expect(fake.log.callNames()).toEqual(['badge.clearAppBadge']);
   });
@@ -102,7 +102,7 @@ describe('_firebaseMessagingOpenedHandler', () => {
     appContext.pushToken = 'tok';
     appContext.deviceId = 'dev';
     const controller = attachController();
-    _firebaseMessagingOpenedHandler({ data: { url: homeUrl } });
+    onMessageOpened({ data: { url: homeUrl } });
     await flush();
     expect(controller.loaded).toHaveLength(1);
     expect(controller.loaded[0]!.url).toBe(`${homeUrl}?firebase_push_id=tok&device_id=dev`);
@@ -111,7 +111,7 @@ describe('_firebaseMessagingOpenedHandler', () => {
   });
 
   it('drops a home-site URL when there is no web view yet, and keeps nothing for later', async () => {
-    _firebaseMessagingOpenedHandler({ data: { url: homeUrl } });
+    onMessageOpened({ data: { url: homeUrl } });
     await flush();
     expect(fake.log.callNames()).toEqual(['badge.clearAppBadge']);
     expect(appContext.pendingPushUrl).toBe('');
@@ -121,7 +121,7 @@ describe('_firebaseMessagingOpenedHandler', () => {
     const controller = attachController();
     fake.world.launchableSchemes.clear();
     fake.world.hasBrowser = false;
-    _firebaseMessagingOpenedHandler({ data: { url: outsideUrl } });
+    onMessageOpened({ data: { url: outsideUrl } });
     await flush();
     expect(fake.log.argsOf('launcher.launch')).toEqual([[outsideUrl, { mode: 'externalApplication' }]]);
     expect(fake.log.callNames()).not.toContain('launcher.canLaunch');
@@ -130,7 +130,7 @@ describe('_firebaseMessagingOpenedHandler', () => {
 
   it.each(['not a url', ''])('catches and logs the invalid URL %j: nothing launched or loaded', async (url) => {
     const controller = attachController();
-    expect(() => _firebaseMessagingOpenedHandler({ data: { url } })).not.toThrow();
+    expect(() => onMessageOpened({ data: { url } })).not.toThrow();
     await flush();
     expect(fake.log.callNames()).toEqual(['badge.clearAppBadge']);
     expect(controller.loaded).toEqual([]);
@@ -140,7 +140,7 @@ describe('_firebaseMessagingOpenedHandler', () => {
   it('starts its work without waiting', () => {
     fake.world.hanging.add('badge.clearAppBadge');
     fake.world.hanging.add('launcher.launch');
-    expect(_firebaseMessagingOpenedHandler({ data: { url: outsideUrl } })).toBeUndefined();
+    expect(onMessageOpened({ data: { url: outsideUrl } })).toBeUndefined();
     expect(fake.log.callNames()).toEqual(['badge.clearAppBadge', 'launcher.launch']);
   });
 });

@@ -2,8 +2,8 @@ import { appContext, isHomeSite, openExternally } from '../app/app-context.js';
 import { startWithoutWaiting } from '../app/developer-log.js';
 import type { PushMessage } from '../platform/push-client.js';
 import { platform } from '../platform/registry.js';
-import { _URLRequest } from '../site/url-request.js';
-import { _sendNotification } from './notification-composer.js';
+import { identifyingRequest } from '../site/identifying-request.js';
+import { showMessageNotification } from './notification-composer.js';
 import { recordEntry, textEntry } from './text-entry.js';
 
 function clearBadge(): void {
@@ -11,11 +11,11 @@ function clearBadge(): void {
 }
 
 function compose(message: PushMessage): void {
-  startWithoutWaiting('notification from a push message', () => _sendNotification(message));
+  startWithoutWaiting('notification from a push message', () => showMessageNotification(message));
 }
 
 /** A message that arrives in the foreground always becomes a local notification. */
-export async function _firebaseMessagingHandler(message: PushMessage): Promise<void> {
+export async function onForegroundMessage(message: PushMessage): Promise<void> {
   clearBadge();
   compose(message);
 }
@@ -25,7 +25,7 @@ export async function _firebaseMessagingHandler(message: PushMessage): Promise<v
  * itself, so only a message without one is composed here. Runs in the push client's own context,
  * where the app context holds no values: it reads none.
  */
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+export async function onBackgroundMessage(message: PushMessage): Promise<void> {
   clearBadge();
   if (textEntry(recordEntry(message, 'notification'), 'title') === undefined) compose(message);
 }
@@ -37,11 +37,11 @@ async function showOpenedUrl(url: string): Promise<void> {
     return;
   }
   const controller = appContext.webViewController;
-  if (controller !== null) await controller.loadRequest(await _URLRequest(url));
+  if (controller !== null) await controller.loadRequest(await identifyingRequest(url));
 }
 
 /** The user opened the app through a push notification: show the page its message links to. */
-export function _firebaseMessagingOpenedHandler(message: PushMessage): void {
+export function onMessageOpened(message: PushMessage): void {
   clearBadge();
   const url = textEntry(recordEntry(message, 'data'), 'url');
   if (url === undefined) return;

@@ -4,7 +4,7 @@ import { installConfiguration } from '../app/app-context.js';
 import { parseConfiguration } from '../app/configuration.js';
 import type { DownloadFinalStatus } from '../platform/background-downloader.js';
 import type { DownloadOffer } from '../platform/web-view.js';
-import { withAccessToken } from '../site/crypt-key.js';
+import { withAccessToken } from '../site/access-token.js';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
 import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
 import { configureDownloadNotifications } from './download-notifications.js';

@@ -6,9 +6,11 @@ import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller
 import { anyUrlText, homeMarker, oracleIsHome, socialMarkers } from '../../test/properties/url-arbitraries.js';
 import { appContext, installConfiguration } from '../app/app-context.js';
 import { parseConfiguration } from '../app/configuration.js';
-import { withAccessToken } from '../site/crypt-key.js';
-import { withIdentifyingParameters } from '../site/url-request.js';
+import { withAccessToken } from '../site/access-token.js';
+import { withIdentifyingParameters } from '../site/identifying-request.js';
+import { isNavigationToDecide } from '../platform/navigations-to-decide.js';
 import { routeLoadStart, routeNavigation } from './link-routing.js';
+import { navigationsToDecide } from './link-rules.js';
 
 const config = parseConfiguration(JSON.parse(fs.readFileSync('demo/app.config.json', 'utf8')));
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -67,11 +69,13 @@ function expectTokenOnlyForHome(url: string): void {
 const startUrl = fc.constantFrom(config.homeSiteUrl, `http://${homeMarker}:4100/start?x=1#top`, `https://www.${homeMarker}/`);
 
 describe('routeNavigation over generated URLs', () => {
-  it('cancels exactly when it handed the URL over, gives the token only to the home site, and never rejects', async () => {
+  it('cancels exactly when it handed the URL over, only navigations the view declares, gives the token only to the home site, and never rejects', async () => {
     await fc.assert(
       fc.asyncProperty(anyUrlText, async (url) => {
         freshWorld(config.homeSiteUrl);
         const verdict = await routeNavigation({ controller, url });
+        // A web view lets undeclared navigations go ahead without asking: none of them may be one to cancel.
+        if (!isNavigationToDecide(url, navigationsToDecide)) expect(verdict).toBe('allow');
         expect(launched().length).toBeLessThanOrEqual(1);
         expect(verdict).toBe(launched().length === 1 ? 'cancel' : 'allow');
         expectTokenOnlyForHome(url);

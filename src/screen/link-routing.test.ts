@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appContext, installConfiguration } from '../app/app-context.js';
 import { parseConfiguration } from '../app/configuration.js';
-import { withAccessToken } from '../site/crypt-key.js';
+import { withAccessToken } from '../site/access-token.js';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
 import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
 import { routeLoadStart, routeNavigation } from './link-routing.js';

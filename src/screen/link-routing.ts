@@ -1,7 +1,7 @@
 import { appContext, canOpenExternally, isHomeSite, openExternally } from '../app/app-context.js';
 import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
 import type { NavigationVerdict, WebViewEventMap } from '../platform/web-view.js';
-import { _URLRequest } from '../site/url-request.js';
+import { identifyingRequest } from '../site/identifying-request.js';
 import { hasWebScheme, isFileLink, isOnSocialHost, withAccessTokenForHomeSite } from './link-rules.js';
 
 /** Hands the URL over and waits; nobody is told when no application took it. */
@@ -56,7 +56,7 @@ export function routeLoadStart(event: WebViewEventMap['loadStarted']): void {
     startWithoutWaiting('stopping an outside page', () => controller.stopLoading());
     startWithoutWaiting(`handing over ${url}`, () => openExternally(url));
     const startUrl = appContext.startUrl;
-    startWithoutWaiting('returning to the start page', async () => controller.loadRequest(await _URLRequest(startUrl)));
+    startWithoutWaiting('returning to the start page', async () => controller.loadRequest(await identifyingRequest(startUrl)));
   }
   // An outside file URL has just been handed over as it stands; only one that stayed in view is left.
   if (staysInView && isFileLink(url)) {

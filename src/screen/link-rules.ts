@@ -1,11 +1,15 @@
 import { appContext, isHomeSite } from '../app/app-context.js';
-import { withAccessToken } from '../site/crypt-key.js';
+import type { NavigationsToDecide } from '../platform/navigations-to-decide.js';
+import { withAccessToken } from '../site/access-token.js';
 
 /** Schemes the web view shows itself; every other scheme belongs to some other application. */
 export const webSchemes: readonly string[] = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
 
 /** Endings of file links that go to an external application, tested case-sensitively on the whole URL text. */
 export const fileEndings: readonly string[] = ['.pdf', '.zip'];
+
+/** The navigations routeNavigation may cancel: links to other applications' schemes and file links. */
+export const navigationsToDecide: NavigationsToDecide = { schemesShownInView: webSchemes, urlEndings: fileEndings };
 
 /** The outside hosts whose pages may stay in the web view. */
 export function socialHostMarkers(): readonly string[] {

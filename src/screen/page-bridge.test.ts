@@ -6,7 +6,7 @@ import type { PageResource } from '../platform/web-view.js';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
 import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
 import { handleConsoleMessage, handleLoadFinished, handlePermissionRequest, handleViewCreated } from './page-bridge.js';
-import { useScreenRefreshController } from './refresh-indicator.js';
+import { setScreenRefreshController } from './refresh-indicator.js';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -19,7 +19,7 @@ beforeEach(() => {
   fake = installFakePlatform({ permissions: { camera: 'granted', storage: 'denied' } });
   installConfiguration(parseConfiguration(JSON.parse(fs.readFileSync('demo/app.config.json', 'utf8'))));
   controller = new FakeWebViewController(fake.log);
-  useScreenRefreshController(fake.services.webView.createRefreshController({ enabled: true, color: 0, backgroundColor: 0, onRefresh: async () => {} }));
+  setScreenRefreshController(fake.services.webView.createRefreshController({ enabled: true, color: 0, backgroundColor: 0, onRefresh: async () => {} }));
   fake.log.clear();
 });
 

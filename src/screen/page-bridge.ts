@@ -10,7 +10,7 @@ import { endRefreshing } from './refresh-indicator.js';
 export const exampleHandlerName = 'myHandlerExample';
 
 /** The "myHandlerExample" handler: the arguments go to the developer log and the page gets null. */
-export function myHandlerExample(args: unknown[]): undefined {
+export function exampleHandler(args: unknown[]): undefined {
   devLog(`${exampleHandlerName}: ${JSON.stringify(args)}`);
   return undefined;
 }
@@ -18,7 +18,7 @@ export function myHandlerExample(args: unknown[]): undefined {
 /** Keeps the new web view's controller for the whole app and gives pages their script handler. */
 export function handleViewCreated(event: WebViewEventMap['viewCreated']): void {
   appContext.webViewController = event.controller;
-  event.controller.addJavaScriptHandler(exampleHandlerName, myHandlerExample);
+  event.controller.addJavaScriptHandler(exampleHandlerName, exampleHandler);
 }
 
 /**

@@ -6,7 +6,7 @@ import type { RefreshController } from '../platform/web-view.js';
 let screenRefreshController: RefreshController | null = null;
 
 /** Makes the control the one that the web view's free handlers stop. */
-export function useScreenRefreshController(controller: RefreshController): void {
+export function setScreenRefreshController(controller: RefreshController): void {
   screenRefreshController = controller;
 }
 

@@ -1,4 +1,4 @@
-import type { SiteRequest } from '../../src/site/site-request.js';
+import type { SiteRequest } from '../../src/platform/site-request.js';
 import type { ScriptHandler, WebViewController } from '../../src/platform/web-view.js';
 import type { CallLog } from './call-log.js';
 

@@ -1,4 +1,4 @@
-import { keptLineLimit } from '../../hosts/desktop/services/developer-log-buffer.js';
+import { keptLineLimit } from '../../hosts/desktop/developer-log/developer-log-buffer.js';
 import { startApp, type AppUnderTest } from '../e2e/support/app-harness.js';
 import { lastNotificationId, newNotifications, pushToken, sendAccepted } from '../e2e/support/push-support.js';
 import { reports } from '../e2e/support/twin.js';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { patternBytes } from '../../demo/site/download-bytes.js';
-import { keptLineLimit } from '../../hosts/desktop/services/developer-log-buffer.js';
+import { keptLineLimit } from '../../hosts/desktop/developer-log/developer-log-buffer.js';
 import { startApp } from '../e2e/support/app-harness.js';
 import { waitFor } from '../e2e/support/wait-for.js';
 import { appMemory, mb } from './app-memory.js';

@@ -2,7 +2,7 @@ import { demoConfig, startApp } from '../e2e/support/app-harness.js';
 import { lastNotificationId, pushToken } from '../e2e/support/push-support.js';
 import { waitFor } from '../e2e/support/wait-for.js';
 import { appMemory, mb } from './app-memory.js';
-import { keptLineLimit } from '../../hosts/desktop/services/developer-log-buffer.js';
+import { keptLineLimit } from '../../hosts/desktop/developer-log/developer-log-buffer.js';
 import type { SoakResult } from './soak-result.js';
 
 const total = 10_000;

@@ -1,10 +1,10 @@
-import type { PushProjectOptions } from '../../../src/app/configuration.js';
+import type { PushProjectOptions } from '../../../src/platform/push-core.js';
 import type { PushClient, PushMessage, PushMessageHandler } from '../../../src/platform/push-client.js';
 import type { PushCore } from '../../../src/platform/push-core.js';
 import { ServiceUnavailableError } from '../../../src/platform/errors.js';
 import type { Subscription } from '../../../src/platform/subscription.js';
 import type { DeliveredMessage, PushService } from '../push-service/push-service.js';
-import type { NotificationShade } from '../services/notification-shade.js';
+import type { NotificationShade } from '../notifications/notification-shade.js';
 import type { AppLifecycle } from './app-lifecycle.js';
 import type { BackgroundRunner } from './background-runner.js';
 

@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import type { SiteRequest } from '../../../src/site/site-request.js';
+import type { SiteRequest } from '../../../src/platform/site-request.js';
 import type { WebViewSettings } from '../../../src/platform/web-view-settings.js';
 import type { RefreshController, ScriptHandler, WebViewController, WebViewCreation } from '../../../src/platform/web-view.js';
 import { sendNavigationCommand, sendToPage } from './cdp-retry.js';

@@ -2,9 +2,10 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium, newViewContext, type ChromiumSession } from '../../../hosts/desktop/web-view/chromium-browser.js';
 import { ChromiumWebView } from '../../../hosts/desktop/web-view/chromium-web-view.js';
 import { findChromium } from '../../../hosts/desktop/web-view/find-chromium.js';
-import type { SiteRequest } from '../../../src/site/site-request.js';
+import type { SiteRequest } from '../../../src/platform/site-request.js';
 import type { WebViewEventMap, WebViewHandlers } from '../../../src/platform/web-view.js';
 import { createWebViewSettings } from '../../../src/screen/web-view-settings-profile.js';
+import { navigationsToDecide } from '../../../src/screen/link-rules.js';
 
 /** One event the view raised, without its controller. */
 export type SeenEvent = { [K in keyof WebViewEventMap]: { name: K } & Omit<WebViewEventMap[K], 'controller'> }[keyof WebViewEventMap];
@@ -65,6 +66,7 @@ export class ViewUnderTest {
         key: 'test-view',
         initialRequest: async () => initial,
         settings,
+        navigationsToDecide,
         refreshController: { endRefreshing: async () => undefined },
         handlers: recorded,
       },

@@ -29,7 +29,7 @@ function base64(bytes: Uint8Array): string {
  * counter starts afresh each time, so the same second always gives the same token: the home site
  * reads it as an obfuscated time stamp, not as a proof.
  */
-export function _CryptKey(): string {
+export function accessToken(): string {
   const { key, iv, suffix } = appContext.config.accessToken;
   const encoder = new TextEncoder();
   const plaintext = pkcs7(encoder.encode(localTimestamp(new Date()) + suffix));
@@ -38,5 +38,5 @@ export function _CryptKey(): string {
 
 /** The URL with the token after "?crypted=", always with "?", neither part encoded. */
 export function withAccessToken(url: string): string {
-  return `${url}?crypted=${_CryptKey()}`;
+  return `${url}?crypted=${accessToken()}`;
 }

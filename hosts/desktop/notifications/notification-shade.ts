@@ -10,7 +10,7 @@ import type {
   NotificationSetup,
 } from '../../../src/platform/local-notifications.js';
 import type { BadgeState } from './badge-state.js';
-import type { SimulatedPermissions } from './simulated-permissions.js';
+import type { SimulatedPermissions } from '../permissions/simulated-permissions.js';
 
 /** One notification in the shade, as the control API shows it. */
 export interface ShadeEntry {

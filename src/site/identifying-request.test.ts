@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-pl
 import { appContext, installConfiguration } from '../app/app-context.js';
 import { parseConfiguration } from '../app/configuration.js';
 import type { PermissionStatus } from '../platform/runtime-permissions.js';
-import { _URLRequest } from './url-request.js';
+import { identifyingRequest } from './identifying-request.js';
 
 const config = parseConfiguration(JSON.parse(fs.readFileSync(new URL('../../demo/app.config.json', import.meta.url), 'utf8')));
 
@@ -16,7 +16,7 @@ beforeEach(() => {
   Object.assign(appContext, { pushToken: 'TOK', deviceId: 'DEV', versionNumber: '1.4.0', buildNumber: '42' });
 });
 
-describe('_URLRequest: the URL', () => {
+describe('identifyingRequest: the URL', () => {
   const H = 'http://home.localhost:4100';
   it.each([
     ['no query', `${H}/news`, `${H}/news?firebase_push_id=TOK&device_id=DEV`],
@@ -35,26 +35,26 @@ describe('_URLRequest: the URL', () => {
     ['our parameters without values', `${H}/list?firebase_push_id&device_id=`, `${H}/list?firebase_push_id=TOK&device_id=DEV`],
     ['look-alike parameters are kept', `${H}/list?my_device_id=1`, `${H}/list?my_device_id=1&firebase_push_id=TOK&device_id=DEV`],
   ])('%s', async (_case, url, expected) => {
-    expect((await _URLRequest(url)).url).toBe(expected);
+    expect((await identifyingRequest(url)).url).toBe(expected);
   });
 
   it('rebuilding its own result gives the same URL, never a second pair', async () => {
-    const once = (await _URLRequest(`${H}/list?page=2#top`)).url;
-    expect((await _URLRequest(once)).url).toBe(once);
+    const once = (await identifyingRequest(`${H}/list?page=2#top`)).url;
+    expect((await identifyingRequest(once)).url).toBe(once);
   });
 
   it('before the token and the device id arrive, both go empty', async () => {
     Object.assign(appContext, { pushToken: '', deviceId: '' });
-    expect((await _URLRequest(`${H}/news`)).url).toBe(`${H}/news?firebase_push_id=&device_id=`);
+    expect((await identifyingRequest(`${H}/news`)).url).toBe(`${H}/news?firebase_push_id=&device_id=`);
   });
 
   it('values go as they stand, without encoding', async () => {
     Object.assign(appContext, { pushToken: 'a:b/c+d', deviceId: 'QP1A.190711.020' });
-    expect((await _URLRequest(`${H}/`)).url).toBe(`${H}/?firebase_push_id=a:b/c+d&device_id=QP1A.190711.020`);
+    expect((await identifyingRequest(`${H}/`)).url).toBe(`${H}/?firebase_push_id=a:b/c+d&device_id=QP1A.190711.020`);
   });
 });
 
-describe('_URLRequest: the headers', () => {
+describe('identifyingRequest: the headers', () => {
   const headerNames = [
     'x-qb-app',
     'x-qb-uuid',
@@ -71,7 +71,7 @@ describe('_URLRequest: the headers', () => {
   ];
 
   it('are the twelve, in order, with the context values', async () => {
-    const { headers } = await _URLRequest('http://home.localhost:4100/');
+    const { headers } = await identifyingRequest('http://home.localhost:4100/');
     expect(Object.keys(headers)).toEqual(headerNames);
     expect(Object.values(headers)).toEqual(['1', 'DEV', 'android', 'android', '1', '1', '1', 'TOK', 'TOK', '1.4.0', '42', 'true']);
   });
@@ -79,7 +79,7 @@ describe('_URLRequest: the headers', () => {
   it('are still twelve, in order, when every value is missing', async () => {
     Object.assign(appContext, { pushToken: '', deviceId: '', versionNumber: '', buildNumber: '' });
     fake.world.permissions = { camera: 'denied', storage: 'denied' };
-    const { headers } = await _URLRequest('');
+    const { headers } = await identifyingRequest('');
     expect(Object.keys(headers)).toEqual(headerNames);
     expect(Object.values(headers)).toEqual(['1', '', 'android', 'android', '0', '0', '0', '', '', '', '', 'true']);
   });
@@ -91,19 +91,19 @@ describe('_URLRequest: the headers', () => {
     ['limited is not granted', 'limited', 'limited', ['0', '0', '0']],
   ])('permission flags: %s', async (_case, camera, storage, flags) => {
     fake.world.permissions = { camera, storage };
-    const { headers } = await _URLRequest('http://home.localhost:4100/');
+    const { headers } = await identifyingRequest('http://home.localhost:4100/');
     expect([headers['x-qb-allowcapturepicture'], headers['x-qb-allowcapturevideo'], headers['x-qb-allowfiles']]).toEqual(flags);
   });
 
   it('a status query that fails counts as not granted', async () => {
     fake.world.failing.add('permissions.status');
-    const { headers } = await _URLRequest('http://home.localhost:4100/');
+    const { headers } = await identifyingRequest('http://home.localhost:4100/');
     expect([headers['x-qb-allowcapturepicture'], headers['x-qb-allowcapturevideo'], headers['x-qb-allowfiles']]).toEqual(['0', '0', '0']);
   });
 
   it('asks camera, camera, storage, and reads the context only after the answers', async () => {
     fake.world.held.add('permissions.status');
-    const pending = _URLRequest('http://home.localhost:4100/');
+    const pending = identifyingRequest('http://home.localhost:4100/');
     const answerNext = async () => {
       await new Promise((resolve) => setImmediate(resolve));
       expect(fake.release('permissions.status')).toBe(1);
@@ -118,6 +118,6 @@ describe('_URLRequest: the headers', () => {
   });
 
   it('tracking consent reads "true" for the whole run', async () => {
-    expect((await _URLRequest('http://home.localhost:4100/')).headers['x-qb-allow-tracking']).toBe('true');
+    expect((await identifyingRequest('http://home.localhost:4100/')).headers['x-qb-allow-tracking']).toBe('true');
   });
 });

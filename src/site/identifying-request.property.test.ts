@@ -5,7 +5,7 @@ import { installFakePlatform } from '../../test/fakes/fake-platform.js';
 import { anyUrlText } from '../../test/properties/url-arbitraries.js';
 import { appContext, installConfiguration } from '../app/app-context.js';
 import { parseConfiguration } from '../app/configuration.js';
-import { _URLRequest, withIdentifyingParameters } from './url-request.js';
+import { identifyingRequest, withIdentifyingParameters } from './identifying-request.js';
 
 beforeEach(() => {
   installFakePlatform();
@@ -64,15 +64,15 @@ describe('withIdentifyingParameters over generated URLs', () => {
   });
 });
 
-describe('_URLRequest over generated URLs', () => {
+describe('identifyingRequest over generated URLs', () => {
   it('rebuilding its own result with newer values gives the URL one build with those values gives', async () => {
     await fc.assert(
       fc.asyncProperty(anyUrlText, pushToken, deviceId, pushToken, deviceId, async (url, oldToken, oldDevice, newToken, newDevice) => {
         Object.assign(appContext, { pushToken: oldToken, deviceId: oldDevice });
-        const first = await _URLRequest(url);
+        const first = await identifyingRequest(url);
         Object.assign(appContext, { pushToken: newToken, deviceId: newDevice });
-        const rebuilt = await _URLRequest(first.url);
-        expect(rebuilt.url).toBe((await _URLRequest(url)).url);
+        const rebuilt = await identifyingRequest(first.url);
+        expect(rebuilt.url).toBe((await identifyingRequest(url)).url);
         expect(rebuilt.url).toBe(withIdentifyingParameters(url, newToken, newDevice));
         expect(Object.keys(rebuilt.headers)).toHaveLength(12);
       }),

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installConfiguration } from '../app/app-context.js';
 import { parseConfiguration } from '../app/configuration.js';
-import { _CryptKey, localTimestamp, withAccessToken } from './crypt-key.js';
+import { accessToken, localTimestamp, withAccessToken } from './access-token.js';
 
 const config = parseConfiguration(JSON.parse(fs.readFileSync(new URL('../../demo/app.config.json', import.meta.url), 'utf8')));
 const { key, iv, suffix } = config.accessToken;
@@ -25,10 +25,10 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-describe('_CryptKey', () => {
+describe('accessToken', () => {
   it('holds the local time, the suffix and seven bytes of padding', () => {
     vi.setSystemTime(Date.UTC(2024, 2, 5, 14, 7, 9, 500));
-    const plain = decrypt(_CryptKey());
+    const plain = decrypt(accessToken());
     expect(plain).toHaveLength(48);
     expect(plain.subarray(0, 41).toString('latin1')).toBe(`2024-03-05T14:07:09${suffix}`);
     expect([...plain.subarray(41)]).toEqual([7, 7, 7, 7, 7, 7, 7]);
@@ -37,17 +37,17 @@ describe('_CryptKey', () => {
   it('is 64 Base64 characters with no "="', () => {
     for (let second = 0; second < 20; second += 1) {
       vi.setSystemTime(Date.UTC(2025, 11, 31, 23, 59, second));
-      expect(_CryptKey()).toMatch(/^[A-Za-z0-9+/]{64}$/);
+      expect(accessToken()).toMatch(/^[A-Za-z0-9+/]{64}$/);
     }
   });
 
   it('is the same within one second and differs from one second to the next', () => {
     vi.setSystemTime(Date.UTC(2024, 5, 1, 10, 0, 0, 10));
-    const first = _CryptKey();
+    const first = accessToken();
     vi.setSystemTime(Date.UTC(2024, 5, 1, 10, 0, 0, 990));
-    expect(_CryptKey()).toBe(first);
+    expect(accessToken()).toBe(first);
     vi.setSystemTime(Date.UTC(2024, 5, 1, 10, 0, 1, 0));
-    expect(_CryptKey()).not.toBe(first);
+    expect(accessToken()).not.toBe(first);
   });
 
   it.each([
@@ -57,12 +57,12 @@ describe('_CryptKey', () => {
   ])('follows the time zone of the device: %s', (zone, expected) => {
     vi.stubEnv('TZ', zone);
     vi.setSystemTime(Date.UTC(2024, 2, 5, 23, 30, 0));
-    expect(decrypt(_CryptKey()).subarray(0, 19).toString('latin1')).toBe(expected);
+    expect(decrypt(accessToken()).subarray(0, 19).toString('latin1')).toBe(expected);
   });
 
   it('withAccessToken appends "?crypted=" and the token as it stands', () => {
     vi.setSystemTime(Date.UTC(2024, 2, 5, 14, 7, 9));
-    expect(withAccessToken('http://home.localhost:4100/a.pdf')).toBe(`http://home.localhost:4100/a.pdf?crypted=${_CryptKey()}`);
+    expect(withAccessToken('http://home.localhost:4100/a.pdf')).toBe(`http://home.localhost:4100/a.pdf?crypted=${accessToken()}`);
   });
 });
 

@@ -16,8 +16,8 @@ import { downloadFileNameProblem } from '../../../src/screen/download-file-name.
 import { fillDownloadText, progressText } from './download-notification-text.js';
 import { moveToFreeName } from './free-file-name.js';
 import { transferToFile } from './http-transfer.js';
-import type { NotificationShade } from './notification-shade.js';
-import type { RecordingLauncher } from './recording-launcher.js';
+import type { NotificationShade } from '../notifications/notification-shade.js';
+import type { RecordingLauncher } from '../launcher/recording-launcher.js';
 
 /** Where a task stands: made, under way, or ended. */
 export type DownloadTaskStatus = 'enqueued' | 'running' | DownloadFinalStatus;

@@ -1,7 +1,7 @@
 import { appContext } from '../app/app-context.js';
 import { platform } from '../platform/registry.js';
 import type { DevicePermission } from '../platform/runtime-permissions.js';
-import type { SiteRequest } from './site-request.js';
+import type { SiteRequest } from '../platform/site-request.js';
 
 export type { SiteRequest };
 
@@ -38,7 +38,7 @@ export function withIdentifyingParameters(url: string, pushToken: string, device
 }
 
 /** Builds the request for a page the app itself loads: identifying parameters and twelve headers. */
-export async function _URLRequest(url: string): Promise<SiteRequest> {
+export async function identifyingRequest(url: string): Promise<SiteRequest> {
   const allowCapturePicture = await granted('camera');
   const allowCaptureVideo = await granted('camera');
   const allowFiles = await granted('storage');

@@ -3,7 +3,7 @@ import { basicChannel } from '../../../src/app/basic-channel.js';
 import type { LocalNotificationRequest, NotificationEvent, NotificationListeners } from '../../../src/platform/local-notifications.js';
 import { BadgeState } from './badge-state.js';
 import { NotificationShade, shadeCapacity } from './notification-shade.js';
-import { SimulatedPermissions, type SimulatedPermission } from './simulated-permissions.js';
+import { SimulatedPermissions, type SimulatedPermission } from '../permissions/simulated-permissions.js';
 
 const quietChannel = { ...basicChannel, channelKey: 'quiet', channelShowBadge: false };
 

@@ -9,11 +9,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DownloadTaskRefusedError, type DownloadTaskSpec } from '../../../src/platform/background-downloader.js';
 import { downloadNotificationConfig } from '../../../src/screen/download-notifications.js';
 import { downloadTask } from '../../../src/screen/file-downloads.js';
-import { BadgeState } from './badge-state.js';
+import { BadgeState } from '../notifications/badge-state.js';
 import { HttpDownloader } from './http-downloader.js';
-import { NotificationShade, type ShadeEntry } from './notification-shade.js';
-import { RecordingLauncher } from './recording-launcher.js';
-import { SimulatedPermissions } from './simulated-permissions.js';
+import { NotificationShade, type ShadeEntry } from '../notifications/notification-shade.js';
+import { RecordingLauncher } from '../launcher/recording-launcher.js';
+import { SimulatedPermissions } from '../permissions/simulated-permissions.js';
 
 // The downloader is tested with the texts the app registers.
 const notificationConfig = downloadNotificationConfig;

@@ -4,14 +4,14 @@ import { appContext, installConfiguration } from '../app/app-context.js';
 import { parseConfiguration } from '../app/configuration.js';
 import { themeColorHeader, themeColorProgress, themeColorProgressBackground } from '../app/theme-colors.js';
 import { NotificationController } from '../push/notification-controller.js';
-import { _firebaseMessagingHandler, _firebaseMessagingOpenedHandler } from '../push/push-message-intake.js';
+import { onForegroundMessage, onMessageOpened } from '../push/push-message-intake.js';
 import type { WebViewController } from '../platform/web-view.js';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
 import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
 import { handleDownloadOffer } from './file-downloads.js';
 import { routeLoadStart, routeNavigation } from './link-routing.js';
-import { MyApp } from './my-app.js';
-import type { MyAppState } from './my-app-state.js';
+import { MainScreen } from './main-screen.js';
+import type { MainScreenState } from './main-screen-state.js';
 import { fullScreenOrientations, portraitOrientations } from './orientations.js';
 import { handleConsoleMessage, handleLoadFinished, handlePermissionRequest, handleViewCreated } from './page-bridge.js';
 
@@ -29,8 +29,8 @@ beforeEach(() => {
   controller = new FakeWebViewController(fake.log);
 });
 
-function startedScreen(): MyAppState {
-  const state = new MyApp().createState();
+function startedScreen(): MainScreenState {
+  const state = new MainScreen().createState();
   state.initState();
   return state;
 }
@@ -138,7 +138,7 @@ it('allows landscape only while the page is full screen', () => {
 
 describe('start of the screen', () => {
   it('sets the user agent, registers its handlers and makes its controls in order', async () => {
-    const state = new MyApp().createState();
+    const state = new MainScreen().createState();
     expect(state.webViewSettings.userAgent).toBe('');
     expect(state.webViewSettings.applicationNameForUserAgent).toBe('vexaloprim-trellan');
     state.initState();
@@ -157,8 +157,8 @@ describe('start of the screen', () => {
       onNotificationDisplayedMethod: NotificationController.onNotificationDisplayedMethod,
       onDismissActionReceivedMethod: NotificationController.onDismissActionReceivedMethod,
     });
-    expect(fake.kept.foregroundListeners).toEqual([_firebaseMessagingHandler]);
-    expect(fake.kept.openedListeners).toEqual([_firebaseMessagingOpenedHandler]);
+    expect(fake.kept.foregroundListeners).toEqual([onForegroundMessage]);
+    expect(fake.kept.openedListeners).toEqual([onMessageOpened]);
   });
 
   it.each([

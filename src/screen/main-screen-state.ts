@@ -2,24 +2,25 @@ import { appContext, isHomeSite, openExternally } from '../app/app-context.js';
 import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
 import { themeColorHeader, themeColorProgress, themeColorProgressBackground } from '../app/theme-colors.js';
 import { NotificationController } from '../push/notification-controller.js';
-import { _firebaseMessagingHandler, _firebaseMessagingOpenedHandler } from '../push/push-message-intake.js';
+import { onForegroundMessage, onMessageOpened } from '../push/push-message-intake.js';
 import { platform } from '../platform/registry.js';
 import type { Orientation, ScreenLayout, ScreenState } from '../platform/ui-toolkit.js';
 import type { WebViewSettings } from '../platform/web-view-settings.js';
 import type { RefreshController, WebViewEventMap, WebViewHandlers } from '../platform/web-view.js';
-import { _URLRequest } from '../site/url-request.js';
+import { identifyingRequest } from '../site/identifying-request.js';
 import { configureDownloadNotifications } from './download-notifications.js';
 import { handleDownloadOffer } from './file-downloads.js';
 import { routeLoadStart, routeNavigation } from './link-routing.js';
+import { navigationsToDecide } from './link-rules.js';
 import { fullScreenOrientations, portraitOrientations } from './orientations.js';
 import { handleConsoleMessage, handleLoadFinished, handlePermissionRequest, handleViewCreated } from './page-bridge.js';
-import { endRefreshing, useScreenRefreshController } from './refresh-indicator.js';
+import { endRefreshing, setScreenRefreshController } from './refresh-indicator.js';
 import { createWebViewSettings } from './web-view-settings-profile.js';
 
 let webViewCount = 0;
 
 /** The state of the main screen: the web view, its pull-to-refresh and the back key. */
-export class MyAppState implements ScreenState {
+export class MainScreenState implements ScreenState {
   /** Keeps the same web view, with its page and history, across rebuilds. */
   readonly webViewKey = `main-web-view-${(webViewCount += 1)}`;
   readonly webViewSettings: WebViewSettings = createWebViewSettings();
@@ -40,8 +41,8 @@ export class MyAppState implements ScreenState {
         onDismissActionReceivedMethod: NotificationController.onDismissActionReceivedMethod,
       }),
     );
-    platform.pushClient.onMessage(_firebaseMessagingHandler);
-    platform.pushClient.onMessageOpenedApp(_firebaseMessagingOpenedHandler);
+    platform.pushClient.onMessage(onForegroundMessage);
+    platform.pushClient.onMessageOpenedApp(onMessageOpened);
     this.takePendingPushUrl();
     this.refresh = platform.webView.createRefreshController({
       enabled: true,
@@ -49,7 +50,7 @@ export class MyAppState implements ScreenState {
       backgroundColor: themeColorProgressBackground,
       onRefresh: () => this.refreshPage(),
     });
-    useScreenRefreshController(this.refresh);
+    setScreenRefreshController(this.refresh);
     configureDownloadNotifications();
   }
 
@@ -85,8 +86,9 @@ export class MyAppState implements ScreenState {
       body: {
         webView: {
           key: this.webViewKey,
-          initialRequest: () => _URLRequest(appContext.startUrl),
+          initialRequest: () => identifyingRequest(appContext.startUrl),
           settings: this.webViewSettings,
+          navigationsToDecide,
           refreshController: this.refreshController,
           handlers,
         },
@@ -128,7 +130,7 @@ export class MyAppState implements ScreenState {
     }
     if (current === null) return;
     const target = isHomeSite(current) ? current : appContext.startUrl;
-    startWithoutWaiting('refreshing the page', async () => controller.loadRequest(await _URLRequest(target)));
+    startWithoutWaiting('refreshing the page', async () => controller.loadRequest(await identifyingRequest(target)));
   }
 
   handleProgress(event: WebViewEventMap['progressChanged']): void {
