@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
+import { foreignHostMessage, namesLoopback } from '../loopback-host.js';
 import type { ControlSurface } from './control-surface.js';
 import { readJson, RequestError, sendJson } from './http-json.js';
 
@@ -92,6 +93,7 @@ export class ControlApi {
     const server = createServer((request, response) => {
       const path = new URL(request.url ?? '/', 'http://control').pathname;
       const handle = async () => {
+        if (!namesLoopback(request)) throw new RequestError(403, foreignHostMessage);
         const isApi = path.startsWith('/api/');
         if (!isApi && options.fallback && (await options.fallback(request, response, authorised(request)))) return;
         if (!authorised(request)) throw new RequestError(401, 'a valid Authorization: Bearer <controlToken> is required');

@@ -1,5 +1,5 @@
 /** The canonical statuses this service answers with. */
-export type CanonicalStatus = 'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'NOT_FOUND' | 'UNIMPLEMENTED' | 'INTERNAL' | 'UNAVAILABLE';
+export type CanonicalStatus = 'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'PERMISSION_DENIED' | 'NOT_FOUND' | 'UNIMPLEMENTED' | 'INTERNAL' | 'UNAVAILABLE';
 /** The FCM code in the error's details; UNREGISTERED marks a token that is not (or no longer) registered. */
 export type FcmErrorCode = CanonicalStatus | 'UNREGISTERED';
 

@@ -5,6 +5,7 @@ import { matchesCondition } from './condition.js';
 import { DeliveryQueue, type DeliveredMessage, type DeliveryListener } from './delivery-queue.js';
 import { GoogleApiError, unavailable } from './google-api-error.js';
 import { presentsBearer, readJsonBody, sendJson } from './http-exchange.js';
+import { foreignHostMessage, namesLoopback } from '../loopback-host.js';
 import { abbreviatedToken, Registrations } from './registrations.js';
 import { parseSendRequest, type SendRequest, type SendTarget } from './send-request-schema.js';
 
@@ -129,6 +130,7 @@ export class PushService {
   private async answer(request: IncomingMessage): Promise<{ httpStatus: number; body: unknown; headers: Record<string, string> }> {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     try {
+      if (!namesLoopback(request)) throw new GoogleApiError({ httpStatus: 403, status: 'PERMISSION_DENIED', message: foreignHostMessage });
       if (this.inFlight > this.maxInFlight) throw unavailable(`the push service is handling ${this.maxInFlight} requests already; retry later`);
       return { httpStatus: 200, body: { name: await this.send(request, path) }, headers: {} };
     } catch (error) {
