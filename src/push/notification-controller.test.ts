@@ -5,6 +5,7 @@ import { parseConfiguration } from '../app/configuration.js';
 import type { NotificationEvent } from '../platform/local-notifications.js';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
 import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
+import { hostileMessageUrls } from '../../test/fakes/hostile-message-urls.js';
 import { NotificationController } from './notification-controller.js';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -80,6 +81,25 @@ describe('onActionReceivedMethod', () => {
     expect(launches()).toEqual([]);
     expect(fake.log.callNames().filter((n) => n.startsWith('permissions.') || n.startsWith('controller.'))).toEqual([]);
     expect(appContext.pendingPushUrl).toBe('');
+  });
+
+  it.each(hostileMessageUrls)('never loads %s in the web view: no app takes it, so it is logged and dropped', async (_what, url) => {
+    const controller = attachController();
+    await onActionReceivedMethod(event({ url }));
+    await flush();
+    expect(controller.loaded).toEqual([]);
+    expect(launches()).toEqual([]);
+    expect(fake.kept.logLines).toEqual([`notification tap: dropped ${url}: only http(s) pages open in the web view, and no application takes it`]);
+  });
+
+  it('hands a URL of another scheme to the application that takes it, even with no browser', async () => {
+    noApplicationOpens();
+    fake.world.launchableSchemes.add('mailto');
+    const controller = attachController();
+    await onActionReceivedMethod(event({ url: 'mailto:club@home.localhost' }));
+    await flush();
+    expect(launches()).toEqual([['mailto:club@home.localhost', { mode: 'externalApplication' }]]);
+    expect(controller.loaded).toEqual([]);
   });
 
   it('uses a web view created while the launcher was answering', async () => {

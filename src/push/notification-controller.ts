@@ -2,17 +2,19 @@ import { appContext, canOpenExternally, isHomeSite, openExternally } from '../ap
 import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
 import type { NotificationEvent, NotificationEventHandler } from '../platform/local-notifications.js';
 import { identifyingRequest } from '../site/identifying-request.js';
+import { handOverOrDrop, isWebPageUrl } from './message-url.js';
 import { textEntry } from './text-entry.js';
 
 function describeNotification(event: NotificationEvent): string {
   return `id ${event.id}, channel "${event.channelKey}"`;
 }
 
-/** Shows a tapped notification's URL: the home site in the web view, other sites outside when some app can. */
+/** Shows a tapped notification's URL: the home site in the web view, other sites outside when some app can; only http(s) pages are ever loaded. */
 async function routeTap(event: NotificationEvent): Promise<void> {
   const url = textEntry(event.payload, 'url');
   // A push without a URL leaves "" behind; the tap has already brought the app forward, which is all it means.
   if (url === undefined || url === '') return;
+  if (!isWebPageUrl(url)) return handOverOrDrop(url, 'notification tap');
   if (!isHomeSite(url) && (await canOpenExternally(url))) {
     startWithoutWaiting('opening a notification URL externally', () => openExternally(url));
     return;

@@ -5,6 +5,7 @@ import { parseConfiguration } from '../app/configuration.js';
 import type { PushMessage } from '../platform/push-client.js';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
 import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
+import { hostileMessageUrls } from '../../test/fakes/hostile-message-urls.js';
 import { onBackgroundMessage, onForegroundMessage, onMessageOpened } from './push-message-intake.js';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -125,6 +126,24 @@ describe('onMessageOpened', () => {
     await flush();
     expect(fake.log.argsOf('launcher.launch')).toEqual([[outsideUrl, { mode: 'externalApplication' }]]);
     expect(fake.log.callNames()).not.toContain('launcher.canLaunch');
+    expect(controller.loaded).toEqual([]);
+  });
+
+  it.each(hostileMessageUrls)('never loads %s in the web view: no app takes it, so it is logged and dropped', async (_what, url) => {
+    const controller = attachController();
+    onMessageOpened({ data: { url } });
+    await flush();
+    expect(controller.loaded).toEqual([]);
+    expect(fake.log.argsOf('launcher.launch')).toEqual([]);
+    expect(fake.kept.logLines).toEqual([`opened push message: dropped ${url}: only http(s) pages open in the web view, and no application takes it`]);
+  });
+
+  it('asks before handing over a URL of another scheme, and hands it to the application that takes it', async () => {
+    const controller = attachController();
+    onMessageOpened({ data: { url: 'tel:+441234' } });
+    await flush();
+    expect(fake.log.callNames()).toEqual(['badge.clearAppBadge', 'launcher.canLaunch', 'launcher.launch']);
+    expect(fake.log.argsOf('launcher.launch')).toEqual([['tel:+441234', { mode: 'externalApplication' }]]);
     expect(controller.loaded).toEqual([]);
   });
 

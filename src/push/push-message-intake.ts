@@ -3,6 +3,7 @@ import { startWithoutWaiting } from '../app/developer-log.js';
 import type { PushMessage } from '../platform/push-client.js';
 import { platform } from '../platform/registry.js';
 import { identifyingRequest } from '../site/identifying-request.js';
+import { handOverOrDrop, isWebPageUrl } from './message-url.js';
 import { showMessageNotification } from './notification-composer.js';
 import { recordEntry, textEntry } from './text-entry.js';
 
@@ -31,6 +32,7 @@ export async function onBackgroundMessage(message: PushMessage): Promise<void> {
 }
 
 async function showOpenedUrl(url: string): Promise<void> {
+  if (!isWebPageUrl(url)) return handOverOrDrop(url, 'opened push message');
   if (!isHomeSite(url)) {
     // Unlike a notification tap: no can-open question and no fall-back to the web view; a refusal is only logged.
     await openExternally(url);

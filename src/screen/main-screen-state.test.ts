@@ -8,6 +8,7 @@ import { onForegroundMessage, onMessageOpened } from '../push/push-message-intak
 import type { WebViewController } from '../platform/web-view.js';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
 import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
+import { hostileMessageUrls } from '../../test/fakes/hostile-message-urls.js';
 import { handleDownloadOffer } from './file-downloads.js';
 import { routeLoadStart, routeNavigation } from './link-routing.js';
 import { MainScreen } from './main-screen.js';
@@ -174,6 +175,25 @@ describe('start of the screen', () => {
     expect(fake.log.argsOf('launcher.launch').map(([url]) => url)).toEqual(launched);
     const first = await state.build().body.webView.initialRequest();
     expect(first.url.startsWith(start)).toBe(true);
+  });
+
+  it.each(hostileMessageUrls)('pending push URL: %s never becomes the start page; no app takes it, so it is logged and dropped', async (_what, url) => {
+    appContext.pendingPushUrl = url;
+    const state = startedScreen();
+    await flush();
+    expect(appContext.pendingPushUrl).toBe('');
+    expect(appContext.startUrl).toBe(home);
+    expect((await state.build().body.webView.initialRequest()).url.startsWith(home)).toBe(true);
+    expect(fake.log.argsOf('launcher.launch')).toEqual([]);
+    expect(fake.kept.logLines).toEqual([`pending push URL: dropped ${url}: only http(s) pages open in the web view, and no application takes it`]);
+  });
+
+  it('pending push URL: one of another scheme goes to the application that takes it', async () => {
+    appContext.pendingPushUrl = 'sms:+441234';
+    startedScreen();
+    await flush();
+    expect(appContext.startUrl).toBe(home);
+    expect(fake.log.argsOf('launcher.launch')).toEqual([['sms:+441234', { mode: 'externalApplication' }]]);
   });
 
   it('logs why a pending text that is not a URL went nowhere', async () => {

@@ -2,6 +2,7 @@ import { appContext, isHomeSite, openExternally } from '../app/app-context.js';
 import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
 import { themeColorHeader, themeColorProgress, themeColorProgressBackground } from '../app/theme-colors.js';
 import { NotificationController } from '../push/notification-controller.js';
+import { handOverOrDrop, isWebPageUrl } from '../push/message-url.js';
 import { onForegroundMessage, onMessageOpened } from '../push/push-message-intake.js';
 import { platform } from '../platform/registry.js';
 import type { Orientation, ScreenLayout, ScreenState } from '../platform/ui-toolkit.js';
@@ -59,7 +60,9 @@ export class MainScreenState implements ScreenState {
     const url = appContext.pendingPushUrl;
     if (url === '') return;
     appContext.pendingPushUrl = '';
-    if (isHomeSite(url)) {
+    if (!isWebPageUrl(url)) {
+      startWithoutWaiting('pending push URL', () => handOverOrDrop(url, 'pending push URL'));
+    } else if (isHomeSite(url)) {
       appContext.startUrl = url;
     } else {
       startWithoutWaiting(`handing over the pending URL ${url}`, () => openExternally(url));
