@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
 import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
-import { anyUrlText, homeMarker, oracleIsHome, socialMarkers } from '../../test/properties/url-arbitraries.js';
+import { anyUrlText, homeMarker, oracleIsHome, oracleIsSocial } from '../../test/properties/url-arbitraries.js';
 import { appContext, installConfiguration } from '../app/app-context.js';
 import { parseConfiguration } from '../app/configuration.js';
 import { withAccessToken } from '../site/access-token.js';
@@ -100,7 +100,7 @@ describe('routeLoadStart over generated URLs', () => {
         await flush();
         const calls = fake.log.callNames().filter((name) => name.startsWith('controller.') || name === 'launcher.launch');
         expectTokenOnlyForHome(url);
-        const outside = !oracleIsHome(url) && !socialMarkers.some((marker) => url.includes(marker));
+        const outside = !oracleIsHome(url) && !oracleIsSocial(url);
         if (outside && schemeOf(url) !== null) {
           expect(calls).toEqual(['controller.stopLoading', 'launcher.launch', 'controller.loadRequest']);
           expect(launched()).toEqual([url]);

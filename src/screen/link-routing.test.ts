@@ -104,8 +104,16 @@ describe('load start', () => {
     expect(await routed(url)).toEqual([]);
   });
 
-  it('does not keep an outside page that names the home host in its query', async () => {
-    expect(await routed(`${outside}/?next=home.localhost`)).toEqual(['controller.stopLoading', 'launcher.launch', 'controller.loadRequest']);
+  it.each([
+    ['names the home host in its query', `${outside}/?next=home.localhost`],
+    ['names a kept outside host in its query', 'https://evil.localhost/landing?x=social.localhost'],
+    ['names a kept outside host in its path', 'https://evil.localhost/search.localhost/'],
+    ['puts a kept outside host in front of its own', 'https://social.localhost.evil.localhost/'],
+    ['hides a kept outside host in its user name', 'https://social.localhost@evil.localhost/'],
+    ['glues a kept outside host onto its name', 'https://evilsocial.localhost/'],
+  ])('does not keep an outside page that %s', async (_case, url) => {
+    expect(await routed(url)).toEqual(['controller.stopLoading', 'launcher.launch', 'controller.loadRequest']);
+    expect(launched()).toEqual([url]);
   });
 
   it.each([

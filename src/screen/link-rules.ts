@@ -1,4 +1,5 @@
 import { appContext, isHomeSite } from '../app/app-context.js';
+import { hostIsOrIsUnder } from '../app/configuration.js';
 import type { NavigationsToDecide } from '../platform/navigations-to-decide.js';
 import { withAccessToken } from '../site/access-token.js';
 
@@ -32,9 +33,14 @@ export function isFileLink(url: string): boolean {
   return fileEndings.some((ending) => url.endsWith(ending));
 }
 
-/** Whether the URL text contains one of the outside host markers anywhere: such pages may stay in the web view. */
+/**
+ * Whether the URL's host is one of the outside host markers or under one: such pages may stay in
+ * the web view. A marker merely written in the path, query or another host name does not count.
+ */
 export function isOnSocialHost(url: string): boolean {
-  return socialHostMarkers().some((marker) => url.includes(marker));
+  if (!URL.canParse(url)) return false;
+  const host = new URL(url).hostname;
+  return socialHostMarkers().some((marker) => hostIsOrIsUnder(host, marker));
 }
 
 /** The URL with the access token appended when it is on the home site; other sites never receive the token. */

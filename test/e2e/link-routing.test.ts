@@ -88,6 +88,20 @@ describe('other sites', () => {
     expect(await launched()).toEqual([`${app.site.origin('elsewhere')}/?home.localhost`]);
   });
 
+  it.each([
+    ['names a social host in its query', (origin: string) => `${origin}/landing?x=social.localhost`],
+    ['puts a social host in front of its own name', (origin: string) => origin.replace('//evil.localhost', '//social.localhost.evil.localhost') + '/'],
+  ])('does not keep a page that %s: it is handed over once and the view returns to the start page', async (_case, hostile) => {
+    app = await startApp({ startPath: (site) => go(hostile(site.origin('evil'))) });
+    const url = hostile(app.site.origin('evil'));
+    await waitFor('the hand-over', async () => (await launched()).length > 0);
+    await waitFor('the start page again', () => pageRequests(app!.site, '/twin/go').length === 2);
+    await waitFor('the view on the home site', async () => new URL(await viewUrl()).hostname === 'home.localhost');
+    await settle();
+    expect(await launched()).toEqual([url]);
+    expect(new URL(await viewUrl()).pathname).toBe('/twin/go');
+  });
+
   it('keeps a page of a social host in the view', async () => {
     app = await startApp({ startPath: (site) => go(`${site.origin('social')}/`) });
     await waitFor('the social page', () => pageRequests(app!.site, '/', 'social.localhost')[0]);

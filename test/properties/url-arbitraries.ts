@@ -28,6 +28,8 @@ export const hostText = fc.oneof(
   fc.constantFrom('home%2Elocalhost', 'home。localhost', 'home．localhost', 'hоme.localhost', 'xn--hme-0na.localhost', 'bücher.localhost', '例え.テスト'),
   fc.constantFrom(...socialMarkers),
   word.map((w) => `${w}.${socialMarkers[0]}`),
+  word.map((w) => `${socialMarkers[1]}.${w}`),
+  word.map((w) => `${w}${socialMarkers[0]}`),
   fc.constantFrom('127.0.0.1', '[::1]', '0x7f.1', 'other.localhost', 'evil.test', ''),
   urlPiece,
 );
@@ -62,7 +64,7 @@ export const assembledUrl = fc
     userinfo: fc.option(fc.oneof(urlPiece, fc.constantFrom(homeMarker, `${homeMarker}:secret`, 'user:pa@ss'))),
     host: hostText,
     port: fc.constantFrom('', '', ':', ':4100', ':80', ':443', ':99999', ':abc', ':0'),
-    path: fc.array(fc.oneof(word, urlPiece, fc.constant(homeMarker)), { maxLength: 4 }),
+    path: fc.array(fc.oneof(word, urlPiece, fc.constantFrom(homeMarker, ...socialMarkers)), { maxLength: 4 }),
     query: fc.option(fc.oneof(queryText, urlPiece)),
     fragment: fc.option(urlPiece),
     ending: fc.constantFrom('', '', '', '.pdf', '.zip', '.PDF', '.pdf/', '.zip#x'),
@@ -107,14 +109,24 @@ export function parsedHost(text: string): string | null {
 }
 
 /**
- * The home-site test written independently of the app: the parsed host's last labels are the
+ * The host test written independently of the app: the parsed host's last labels are the
  * marker's labels, compared one by one.
  */
-export function oracleIsHome(text: string): boolean {
+function oracleIsUnder(text: string, marker: string): boolean {
   const host = parsedHost(text);
   if (host === null) return false;
   const hostLabels = host.split('.');
-  const markerLabels = homeMarker.split('.');
+  const markerLabels = marker.split('.');
   const tail = hostLabels.slice(hostLabels.length - markerLabels.length);
   return hostLabels.length >= markerLabels.length && tail.every((label, i) => label === markerLabels[i]);
+}
+
+/** Whether the URL is on the home site, by the oracle's own reading. */
+export function oracleIsHome(text: string): boolean {
+  return oracleIsUnder(text, homeMarker);
+}
+
+/** Whether the URL is on a kept outside (social) host, by the oracle's own reading. */
+export function oracleIsSocial(text: string): boolean {
+  return socialMarkers.some((marker) => oracleIsUnder(text, marker));
 }
