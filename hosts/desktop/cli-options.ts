@@ -17,6 +17,8 @@ export class UsageError extends Error {
 
 /** How `npm start` was asked to run. */
 export interface HostOptions {
+  /** What was asked for: the app, or only its help or version. */
+  readonly wants: 'run' | 'help' | 'version';
   readonly configFile: string | null;
   readonly dataDir: string;
   readonly headless: boolean;
@@ -27,6 +29,12 @@ export interface HostOptions {
   readonly denied: ReadonlySet<SimulatedPermission>;
   readonly openWith: string | null;
   readonly release: boolean;
+  /** The home site to run against with the demo's other settings, instead of the demo site. */
+  readonly homeUrl: string | null;
+  /** Where the session's network traffic goes as a HAR file. */
+  readonly harFile: string | null;
+  /** Where the developer log is also written: a file to append to, or "-" for the terminal. */
+  readonly logTo: string | null;
 }
 
 function port(option: string, text: string | undefined): number {
@@ -45,6 +53,19 @@ function permissionList(option: string, text: string | undefined): SimulatedPerm
     if (error instanceof UnknownPermissionError) throw new UsageError(option, error.message);
     throw error;
   }
+}
+
+/** A site to run against: an absolute http(s) URL whose host can be the home host marker. */
+function homeUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError('--home-url', `${JSON.stringify(text)} is not a URL: give one such as https://staging.example.org/`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new UsageError('--home-url', 'must be an http or https URL');
+  if (url.username !== '' || url.password !== '') throw new UsageError('--home-url', 'must not carry a user name or password');
+  return url.href;
 }
 
 /** The per-user data directory when --data-dir is not given. */
@@ -72,6 +93,11 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
         deny: { type: 'string' },
         'open-with': { type: 'string' },
         release: { type: 'boolean' },
+        'home-url': { type: 'string' },
+        har: { type: 'string' },
+        log: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+        version: { type: 'boolean' },
       },
     }));
   } catch (error) {
@@ -80,7 +106,15 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
   const granted = permissionList('--grant', values.grant);
   const denied = new Set(permissionList('--deny', values.deny).filter((p) => !granted.includes(p)));
   if (values['push-secret'] === '') throw new UsageError('--push-secret', 'must not be empty');
+  if (values['home-url'] !== undefined && values.config !== undefined) {
+    throw new UsageError('--home-url', 'runs with the demo settings, so it cannot go with --config: put the site in the configuration instead');
+  }
+  for (const option of ['har', 'log'] as const) {
+    if (values[option] === '') throw new UsageError(`--${option}`, 'must name a file');
+  }
+  if (values.log !== undefined && values.release) throw new UsageError('--log', 'has nothing to write: --release keeps the developer log silent');
   return {
+    wants: values.help ? 'help' : values.version ? 'version' : 'run',
     configFile: values.config ?? null,
     dataDir: values['data-dir'] ?? defaultDataDir(env),
     headless: values.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY),
@@ -91,5 +125,8 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
     denied,
     openWith: values['open-with'] ?? null,
     release: values.release ?? false,
+    homeUrl: values['home-url'] === undefined ? null : homeUrl(values['home-url']),
+    harFile: values.har ?? null,
+    logTo: values.log ?? null,
   };
 }

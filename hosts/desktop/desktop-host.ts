@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { installConfiguration } from '../../src/app/app-context.js';
-import type { AppConfiguration } from '../../src/app/configuration.js';
+import { parseConfiguration, type AppConfiguration } from '../../src/app/configuration.js';
 import { main } from '../../src/app/main.js';
 import { installPlatform } from '../../src/platform/registry.js';
 import type { DemoSite } from '../../demo/site/demo-site.js';
-import type { HostOptions } from './cli-options.js';
+import { ConfigError } from '../../src/app/config-error.js';
+import { UsageError, type HostOptions } from './cli-options.js';
 import { loadConfigFile } from './config-file.js';
 import { ControlApi } from './control/control-api.js';
 import { writeControlFile } from './control/control-file.js';
@@ -14,7 +16,11 @@ import { HostControlSurface } from './control/host-control-surface.js';
 import { DevicePanel } from './panel/panel-server.js';
 import { phonePortrait } from './panel/phone-screen.js';
 import { DesktopUiToolkit } from './desktop-ui-toolkit.js';
-import { startEmbeddedDemo } from './embedded-demo.js';
+import { lockDataDir } from './data-dir-lock.js';
+import { demoConfigFile, startEmbeddedDemo } from './embedded-demo.js';
+import { developerLogEcho } from './developer-log/developer-log-echo.js';
+import { onFreePort } from './free-port.js';
+import { StartError } from './start-error.js';
 import { AppLifecycle } from './push/app-lifecycle.js';
 import { BackgroundRunner } from './push/background-runner.js';
 import { DesktopPush } from './push/desktop-push-client.js';
@@ -42,19 +48,40 @@ export interface RunningHost {
 
 const secret = () => randomBytes(24).toString('base64url');
 
-async function configuration(options: HostOptions): Promise<{ config: AppConfiguration; demo: DemoSite | null }> {
-  if (options.configFile !== null) return { config: loadConfigFile(options.configFile), demo: null };
+interface RunConfiguration {
+  readonly config: AppConfiguration;
+  readonly demo: DemoSite | null;
+  /** Lines that say where the settings come from, when not all from one file. */
+  readonly notes: readonly string[];
+}
+
+async function configuration(options: HostOptions): Promise<RunConfiguration> {
+  if (options.configFile !== null) return { config: loadConfigFile(options.configFile), demo: null, notes: [] };
+  if (options.homeUrl !== null) {
+    // Their own site with everything else the demo's: the home marker is the site's host.
+    const homeSiteUrl = new URL(options.homeUrl);
+    let config: AppConfiguration;
+    try {
+      config = parseConfiguration({ ...JSON.parse(readFileSync(demoConfigFile, 'utf8')), homeHostMarker: homeSiteUrl.hostname, homeSiteUrl: homeSiteUrl.href });
+    } catch (error) {
+      if (error instanceof ConfigError) throw new UsageError('--home-url', `the host ${homeSiteUrl.hostname} cannot be the home host marker: it ${error.rule}`);
+      throw error;
+    }
+    return { config, demo: null, notes: [`demo settings: socialHostMarkers, accessToken, pushProject (from ${demoConfigFile})`] };
+  }
   const { site, config } = await startEmbeddedDemo();
-  return { config, demo: site };
+  return { config, demo: site, notes: [] };
 }
 
 /** Starts every desktop service, fills the platform registry and runs the app's main(). */
 export async function startDesktopHost(options: HostOptions): Promise<RunningHost> {
   const executablePath = findChromium({ flag: options.chromium ?? undefined });
-  const { config, demo } = await configuration(options);
+  const { config, demo, notes } = await configuration(options);
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+  const unlock = await lockDataDir(options.dataDir);
 
-  const log = new DeveloperLogBuffer({ release: options.release });
+  const echo = options.logTo === null ? null : developerLogEcho(options.logTo);
+  const log = new DeveloperLogBuffer({ release: options.release, ...(echo ? { echo } : {}) });
   const write = (line: string) => log.write(line);
   const permissions = new SimulatedPermissions({ denied: options.denied });
   const launcher = new RecordingLauncher({ openWith: options.openWith, log: write });
@@ -65,11 +92,17 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   const lifecycle = new AppLifecycle();
 
   const pushSecret = options.pushSecret ?? secret();
-  const pushService = await PushService.start({ port: options.pushPort, secret: pushSecret, projectId: config.pushProject.projectId, log: write });
+  const pushService = await onFreePort('--push-port', options.pushPort, () =>
+    PushService.start({ port: options.pushPort, secret: pushSecret, projectId: config.pushProject.projectId, log: write }),
+  );
   const background = new BackgroundRunner({ config, services: { notifications: shade, badge }, log: write });
   const push = new DesktopPush({ service: pushService, projectId: config.pushProject.projectId, lifecycle, shade, background, log: write });
 
-  const browser = await launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium') });
+  const browser = await launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium') }).catch((error: unknown) => {
+    // The browser's own account runs to many lines of call log: its first line says enough.
+    const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    throw new StartError(`Chromium at ${executablePath} did not start (${first}): give a working one with --chromium or CHROMIUM_PATH`);
+  });
   const webViewPlatform = new DesktopWebViewPlatform(write);
   let webView: ChromiumWebView | null = null;
   let finish: (code: number) => void = () => undefined;
@@ -111,6 +144,7 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     push,
     pushService,
     log,
+    newPanelAddress: (): string => panel.renewAddress(control.url),
     close: () => void stop(0),
   });
   const panel = new DevicePanel({
@@ -125,15 +159,15 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     push: { pushUrl: pushService.url, pushSecret, projectId: config.pushProject.projectId },
     write,
   });
-  const control = await ControlApi.start({
+  const control = await onFreePort('--control-port', options.controlPort, () => ControlApi.start({
     port: options.controlPort,
     token: controlToken,
     surface,
     log: write,
     fallback: panel.fallback,
     authorise: panel.authorise,
-  });
-  await writeControlFile(options.dataDir, { controlUrl: control.url, controlToken, pushUrl: pushService.url, pushSecret });
+  }));
+  const controlFile = await writeControlFile(options.dataDir, { controlUrl: control.url, controlToken, pushUrl: pushService.url, pushSecret, projectId: config.pushProject.projectId });
 
   let stopping: Promise<void> | null = null;
   async function stop(code: number): Promise<void> {
@@ -143,6 +177,7 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
       // sender gets its answer; a worker terminated under them would leave them unanswered.
       const push = pushService.close().finally(() => background.close());
       await Promise.allSettled([control.close(), push, browser.close(), downloader.close(), demo?.close()]);
+      await Promise.allSettled([unlock(), echo?.close()]);
       finish(code);
     })();
     return stopping;
@@ -167,6 +202,9 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   void main();
 
   const lines = [
+    `data directory: ${options.dataDir}`,
+    `control file: ${controlFile}`,
+    ...notes,
     ...(demo ? [`home site: ${demo.homeUrl}`] : []),
     `push service: ${pushService.url}`,
     `control API: ${control.url}`,

@@ -6,6 +6,7 @@ import { ConfigError } from '../../src/app/config-error.js';
 import type { AppConfiguration } from '../../src/app/configuration.js';
 import { accessToken } from '../../src/site/access-token.js';
 import { loadConfigFile } from './config-file.js';
+import { tokenHelp } from './help-text.js';
 
 /** Where the command writes; each call is one or more whole lines, newline included. */
 export interface CommandIo {
@@ -93,11 +94,15 @@ export async function runTokenCommand(args: string[], io: CommandIo): Promise<nu
     io.stderr(`token: ${message}\n`);
     return code;
   };
-  let values: { config?: string; decode?: string };
+  let values: { config?: string; decode?: string; help?: boolean };
   try {
-    ({ values } = parseArgs({ args, options: { config: { type: 'string' }, decode: { type: 'string' } }, strict: true }));
+    ({ values } = parseArgs({ args, options: { config: { type: 'string' }, decode: { type: 'string' }, help: { type: 'boolean', short: 'h' } }, strict: true }));
   } catch (error) {
     return fail(2, `${error instanceof Error ? error.message : String(error)}\n${usage}`);
+  }
+  if (values.help) {
+    io.stdout(tokenHelp);
+    return 0;
   }
   try {
     const config = load(values.config ?? defaultConfigFile);

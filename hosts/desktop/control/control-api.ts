@@ -17,6 +17,16 @@ const inputBody = z.discriminatedUnion('type', [
   z.object({ type: z.literal('key'), key: z.string().min(1).max(40) }).strict(),
 ]);
 
+// Only http(s) pages are loaded by the app's own hand; another scheme is no page to show.
+const navigateBody = z
+  .object({
+    url: z
+      .string()
+      .max(8192)
+      .refine((url) => URL.canParse(url) && ['http:', 'https:'].includes(new URL(url).protocol), 'must be an absolute http or https URL'),
+  })
+  .strict();
+
 type Handler = (request: IncomingMessage, match: RegExpMatchArray) => Promise<unknown>;
 
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {
@@ -55,6 +65,8 @@ function routes(surface: ControlSurface): [method: string, path: RegExp, handler
     ],
     ['POST', /^\/api\/push\/refresh-token$/, async () => (await surface.refreshPushToken(), { refreshed: true })],
     ['GET', /^\/api\/log$/, async () => surface.log()],
+    ['POST', /^\/api\/navigate$/, async (request) => surface.navigate(parse(navigateBody, await readJson(request)).url)],
+    ['POST', /^\/api\/panel-code$/, async () => surface.newPanelAddress()],
     ['POST', /^\/api\/input$/, async (request) => (await surface.input(parse(inputBody, await readJson(request))), { done: true })],
   ];
 }

@@ -1,12 +1,14 @@
 import { chmod, open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** The addresses and the two secrets other programs need to drive the running app. */
+/** The addresses, the two secrets and the project other programs need to drive the running app. */
 export interface ControlFile {
   readonly controlUrl: string;
   readonly controlToken: string;
   readonly pushUrl: string;
   readonly pushSecret: string;
+  /** The push project a sender names in the send request's path. */
+  readonly projectId: string;
 }
 
 /** Writes `<dataDir>/control.json`, readable by its owner only, since it holds the two secrets. */

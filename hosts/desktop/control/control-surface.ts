@@ -25,6 +25,13 @@ export interface ControlSurface {
   actOnNotification(id: number, action: 'tap' | 'dismiss'): Promise<boolean>;
   refreshPushToken(): Promise<void>;
   log(): readonly unknown[];
+  /**
+   * Shows a page as a tapped notification does: an app-started load with the identifying request
+   * when it is on the home site, otherwise a hand-over to another application.
+   */
+  navigate(url: string): Promise<{ url: string; shownIn: 'view' | 'external' }>;
+  /** A new one-time device panel sign-in address; the earlier code no longer signs in. */
+  newPanelAddress(): { address: string };
   /** Passes a person's input to the page. */
   input(event: ScreenInput): Promise<void>;
 }

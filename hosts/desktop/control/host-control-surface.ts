@@ -1,4 +1,5 @@
-import { appContextSnapshot } from '../../../src/app/app-context.js';
+import { appContext, appContextSnapshot, isHomeSite, LaunchRefusedError, openExternally } from '../../../src/app/app-context.js';
+import { identifyingRequest } from '../../../src/site/identifying-request.js';
 import type { DesktopUiToolkit } from '../desktop-ui-toolkit.js';
 import type { AppLifecycle, LifecycleState } from '../push/app-lifecycle.js';
 import type { DesktopPush } from '../push/desktop-push-client.js';
@@ -27,6 +28,8 @@ export interface HostParts {
   readonly push: DesktopPush;
   readonly pushService: PushService;
   readonly log: DeveloperLogBuffer;
+  /** A new one-time device panel sign-in address. */
+  readonly newPanelAddress: () => string;
   /** Ends the app (the process then exits 0). */
   readonly close: () => void;
 }
@@ -100,6 +103,25 @@ export class HostControlSurface implements ControlSurface {
 
   log(): readonly unknown[] {
     return this.parts.log.lines();
+  }
+
+  async navigate(url: string): Promise<{ url: string; shownIn: 'view' | 'external' }> {
+    if (!isHomeSite(url)) {
+      const taken = await openExternally(url).catch((error: unknown) => {
+        if (error instanceof LaunchRefusedError) return false;
+        throw error;
+      });
+      if (!taken) throw new RequestError(409, 'the URL is not on the home site and no other application took it');
+      return { url, shownIn: 'external' };
+    }
+    const controller = appContext.webViewController;
+    if (controller === null) throw new RequestError(409, 'the web view does not exist yet');
+    await controller.loadRequest(await identifyingRequest(url));
+    return { url, shownIn: 'view' };
+  }
+
+  newPanelAddress(): { address: string } {
+    return { address: this.parts.newPanelAddress() };
   }
 
   async input(event: ScreenInput): Promise<void> {

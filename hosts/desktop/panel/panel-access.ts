@@ -42,6 +42,12 @@ export class PanelAccess {
     return this.#code;
   }
 
+  /** Makes a new one-time code; an earlier one that was not spent no longer signs in. */
+  renew(): string {
+    this.#code = secret();
+    return this.#code;
+  }
+
   /** Spends the code; answers the Set-Cookie header of the new session, or null for a wrong or used code. */
   exchange(request: IncomingMessage, code: string): string | null {
     if (this.#code === null || !sameSecret(code, this.#code)) return null;

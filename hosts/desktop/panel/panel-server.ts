@@ -54,7 +54,7 @@ function refusalPage(response: ServerResponse, why: string): void {
   const body = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Device panel: not signed in</title>
 <link rel="icon" href="data:,"><body>
 <h1>Device panel: not signed in</h1><p>${why}</p>
-<p>Open the address the app printed at start, on its <code>device panel:</code> line. Each address signs in one browser once; start the app again for a new one.</p></body></html>`;
+<p>Open the address the app printed at start, on its <code>device panel:</code> line. Each address signs in one browser once; <code>npm start -- panel-code</code> prints a new one.</p></body></html>`;
   response.writeHead(401, { 'content-type': 'text/html; charset=utf-8', ...pageHeaders });
   response.end(body);
 }
@@ -87,6 +87,11 @@ export class DevicePanel {
   /** The address to print: it carries the one-time sign-in code. */
   address(controlUrl: string): string {
     return `${controlUrl}/?code=${this.#access.code ?? ''}`;
+  }
+
+  /** A new sign-in address for another browser; the one printed before no longer signs in. */
+  renewAddress(controlUrl: string): string {
+    return `${controlUrl}/?code=${this.#access.renew()}`;
   }
 
   /** For the control API: a panel session counts as authorised, state-changing requests from its own origin only. */

@@ -1,0 +1,59 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { z } from 'zod';
+import type { ControlFile } from './control-file.js';
+
+/** The running app cannot be reached or refused the request; the message says which and what to do. */
+export class ControlClientError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ControlClientError';
+  }
+}
+
+const controlFileShape = z.object({
+  controlUrl: z.url(),
+  controlToken: z.string().min(1),
+  pushUrl: z.url(),
+  pushSecret: z.string().min(1),
+  projectId: z.string().min(1),
+});
+
+/** Reads `<dataDir>/control.json` as the running app wrote it. */
+export async function readControlFile(dataDir: string): Promise<ControlFile> {
+  const path = join(dataDir, 'control.json');
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch {
+    throw new ControlClientError(`no app has written ${path}: start one with npm start, or give the --data-dir it runs with`);
+  }
+  let parsed;
+  try {
+    parsed = controlFileShape.safeParse(JSON.parse(text));
+  } catch {
+    parsed = null;
+  }
+  if (!parsed?.success) throw new ControlClientError(`${path} is not a control file this version of the app writes: start the app again`);
+  return parsed.data;
+}
+
+/** Calls the running app's control API with its control token; answers the JSON body of a 2xx answer. */
+export async function callControl(control: ControlFile, method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await fetch(control.controlUrl + path, {
+      method,
+      headers: { authorization: `Bearer ${control.controlToken}`, 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+  } catch {
+    throw new ControlClientError(`the app at ${control.controlUrl} does not answer: is it still running?`);
+  }
+  const answer: unknown = await response.json().catch(() => null);
+  if (!response.ok) {
+    const reason = (answer as { error?: unknown } | null)?.error;
+    throw new ControlClientError(`the app refused ${method} ${path}: ${response.status} ${typeof reason === 'string' ? reason : ''}`.trim());
+  }
+  return answer;
+}

@@ -1,0 +1,95 @@
+// What `npm start -- --help` prints: every option with its default, every subcommand, exit codes.
+
+export const hostHelp = `Usage: npm start -- [options]
+       npm start -- <subcommand> [options]     (put --silent after "start" to keep npm's own lines out)
+
+Runs the companion app with Chromium as its web view. Without --config or --home-url it runs
+the embedded demo: a demo home site and its configuration, on free loopback ports.
+
+Options:
+  --config FILE          the app's build configuration (JSON); default: the demo's
+                         (demo/app.config.json, pointed at the demo site)
+  --home-url URL         run against that site with the demo's other settings; the home
+                         marker is the URL's host (not with --config)
+  --data-dir DIR         preferences, downloads and control.json; default
+                         $XDG_DATA_HOME/companion, else ~/.local/share/companion
+  --headless             Chromium without a window; default when there is no display
+  --chromium PATH        the Chromium executable; default $CHROMIUM_PATH, then chromium,
+                         chromium-browser or google-chrome on PATH
+  --control-port N       the control API's loopback port; default 0 (a free one)
+  --push-port N          the push service's loopback port; default 0 (a free one)
+  --push-secret S        the bearer secret push senders must present; default
+                         $COMPANION_PUSH_SECRET, else random per run
+  --grant LIST           permissions the simulated user grants (camera,storage,notifications);
+                         default all of them
+  --deny LIST            permissions the simulated user denies; default none
+  --open-with CMD        also run CMD with each URL handed to another application (split into
+                         words once; the URL is one more argument, never through a shell)
+  --log FILE             also append the developer log to FILE; "--log -" streams it here
+  --har FILE             also write the session's network traffic to FILE as HAR 1.2
+  --release              the developer log is silent
+  -h, --help             this text
+  --version              the app's version and build number
+
+Subcommands:
+  token [--config FILE]                      a fresh access token
+  token --decode TOKEN [--config FILE]       what a token holds
+  push [--data-dir DIR] --title T --body B [--url U] [--background]
+                                             send a push message to the running app
+  panel-code [--data-dir DIR]                a new one-time device panel address
+  init-config                                a full configuration to start from, on stdout
+Each takes --help.
+
+At start the app prints its data directory, control.json and one "name: URL" line per service.
+control.json (mode 0600) holds controlUrl, controlToken, pushUrl, pushSecret and projectId.
+
+Exit codes: 0 the app closed (back key on its first page, or Ctrl-C); 1 it failed while
+running or could not start; 2 a refused command line or configuration.
+`;
+
+export const tokenHelp = `Usage: npm start --silent -- token [--config FILE]
+       npm start --silent -- token --decode TOKEN [--config FILE]
+
+Prints a fresh access token for the configuration, or what a token holds.
+  --config FILE    the build configuration; default the demo's (demo/app.config.json)
+  --decode TOKEN   the token to decode
+  -h, --help       this text
+
+Exit codes: 0 done; 1 the text is not a sound token of this configuration; 2 a refused
+command line or configuration.
+`;
+
+export const pushHelp = `Usage: npm start --silent -- push [--data-dir DIR] --title T --body B [--url U] [--background]
+
+Sends a data message through the running app's push service to the app's registration
+token, reading the addresses and secrets from DIR/control.json.
+  --data-dir DIR   the running app's data directory; default as for the app
+  --title T        the notification's title (required)
+  --body B         the notification's body (required)
+  --url U          the page a tap on the notification opens
+  --background     move the app to the background first (default: the foreground)
+  -h, --help       this text
+
+Prints the message's name. Exit codes: 0 sent; 1 no running app answered, or the push
+service refused the message; 2 a refused command line.
+`;
+
+export const panelCodeHelp = `Usage: npm start --silent -- panel-code [--data-dir DIR]
+
+Asks the running app for a new one-time sign-in code and prints the device panel's address
+with it, for another browser.
+  --data-dir DIR   the running app's data directory; default as for the app
+  -h, --help       this text
+
+Exit codes: 0 done; 1 no running app answered; 2 a refused command line.
+`;
+
+export const initConfigHelp = `Usage: npm start --silent -- init-config > app.config.json
+
+Prints a full build configuration to start from: every field, fresh random access-token
+settings, and placeholder push project values that pass the check. Replace the home site and
+the push project values with your own; the README explains each field's rule.
+  -h, --help   this text
+
+Exit codes: 0 done; 2 a refused command line.
+`;
