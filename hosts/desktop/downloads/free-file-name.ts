@@ -1,4 +1,4 @@
-import { link, unlink } from 'node:fs/promises';
+import { link, lstat, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
 /** Every name in the directory is taken up to the limit of numbered variants. */
@@ -42,13 +42,36 @@ export function numberedFileName(fileName: string, n: number): string {
   return `${cutToBytes(stem, fileNameByteLimit - Buffer.byteLength(suffix()))}${suffix()}`;
 }
 
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
 /**
- * Gives the finished temporary file its name, or the first numbered variant that is free. A
+ * The number of the first variant of the name that is neither in the directory nor held by a
+ * download still under way: the name a download starting now will be saved under, unless
+ * someone takes it before it ends.
+ */
+export async function firstFreeVariant(directory: string, fileName: string, held: ReadonlySet<string>): Promise<number> {
+  for (let n = 0; n <= numberedVariants; n += 1) {
+    const candidate = numberedFileName(fileName, n);
+    if (!held.has(candidate) && !(await exists(join(directory, candidate)))) return n;
+  }
+  throw new NoFreeFileNameError(directory, fileName);
+}
+
+/**
+ * Gives the finished temporary file the name's variant `from`, or the next one that is free. A
  * hard link fails when the name exists, so no file is ever overwritten, even by a download
  * that finishes at the same moment; answers the final path.
  */
-export async function moveToFreeName(temporary: string, directory: string, fileName: string): Promise<string> {
-  for (let n = 0; n <= numberedVariants; n += 1) {
+export async function moveToFreeName(temporary: string, directory: string, fileName: string, from = 0): Promise<string> {
+  for (let n = from; n <= numberedVariants; n += 1) {
     const candidate = join(directory, numberedFileName(fileName, n));
     try {
       await link(temporary, candidate);

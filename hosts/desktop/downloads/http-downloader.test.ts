@@ -142,6 +142,13 @@ describe('HttpDownloader', () => {
     expect(progress.at(-1)).toBe(1);
     expect(progress.filter((value) => value === 1)).toHaveLength(1);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    // The app hears of each tenth of the way once, and of the end.
+    expect(new Set(progress).size).toBe(progress.length);
+    for (const value of progress) expect(Number.isInteger(value * 10)).toBe(true);
+    expect(logLines).toEqual([
+      `download of ${base}/files/report.pdf?id=7?crypted=[token] started: saving as ${path}`,
+      `download of ${base}/files/report.pdf?id=7?crypted=[token] complete: saved as ${path}`,
+    ]);
 
     const running = shadeHistory.filter((entry) => entry.body.startsWith('File:'));
     expect(running.length).toBeGreaterThan(0);
@@ -263,6 +270,27 @@ describe('HttpDownloader', () => {
     await expect(Promise.all(done)).resolves.toEqual([{ status: 'complete' }, { status: 'complete' }]);
     expect((await readFile(join(supportDir, 'report.pdf'))).equals(report)).toBe(true);
     expect((await readFile(join(supportDir, 'other.bin'))).equals(other)).toBe(true);
+  });
+
+  it('names the file it saves under a numbered name in every notification, also for two at once', async () => {
+    await mkdir(supportDir, { recursive: true });
+    await writeFile(join(supportDir, 'report.pdf'), 'old');
+    const gates = [holdHalfWay('/files/report.pdf'), holdHalfWay('/files/report-again.pdf')];
+    const tasks = [downloader.createTask(spec(`${base}/files/report.pdf`, 'report.pdf')), downloader.createTask(spec(`${base}/files/report-again.pdf`, 'report.pdf'))];
+    const arrived = [progressBeyondZero(), progressBeyondZero()];
+    const done = tasks.map((task, n) => downloader.download(task, { onProgress: arrived[n]!.onProgress }));
+    await Promise.all([...gates.map((gate) => gate.reached), ...arrived.map((part) => part.reached)]);
+    expect(shade.list().map((entry) => entry.title).sort()).toEqual(['Download report (1).pdf', 'Download report (2).pdf']);
+    expect(shade.list().map((entry) => entry.body).sort()).toEqual([expect.stringMatching(/^File: report \(1\)\.pdf - \d+%$/), expect.stringMatching(/^File: report \(2\)\.pdf - \d+%$/)]);
+    gates[1]!.release();
+    gates[0]!.release();
+    await Promise.all(done);
+    expect(shown().sort()).toEqual([
+      ['Download report (1).pdf', 'Download complete'],
+      ['Download report (2).pdf', 'Download complete'],
+    ]);
+    expect(downloader.tasks().map((view) => view.path)).toEqual([join(supportDir, 'report (1).pdf'), join(supportDir, 'report (2).pdf')]);
+    expect(await readFile(join(supportDir, 'report.pdf'), 'utf8')).toBe('old');
   });
 
   it('closing removes the partial file of a download under way and starts no other', async () => {

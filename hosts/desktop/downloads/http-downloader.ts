@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { mkdir, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { describeError, redactTokens } from '../../../src/app/developer-log.js';
 import {
   DownloadTaskRefusedError,
@@ -14,7 +14,7 @@ import {
 } from '../../../src/platform/background-downloader.js';
 import { downloadFileNameProblem } from '../../../src/screen/download-file-name.js';
 import { fillDownloadText, progressText } from './download-notification-text.js';
-import { moveToFreeName } from './free-file-name.js';
+import { firstFreeVariant, moveToFreeName, numberedFileName } from './free-file-name.js';
 import { transferToFile } from './http-transfer.js';
 import type { NotificationShade } from '../notifications/notification-shade.js';
 import type { RecordingLauncher } from '../launcher/recording-launcher.js';
@@ -48,10 +48,14 @@ interface TaskRecord {
   status: DownloadTaskStatus;
   progress: number;
   path: string | null;
+  /** The name the file is being saved under: the task's, or a numbered variant when that is taken. */
+  savedName: string;
 }
 
-/** Progress is passed on in whole percent steps, so a large file does not flood the app and the shade. */
+/** The notification moves in whole percent steps, so a large file does not flood the shade. */
 const progressSteps = 100;
+/** The app hears of progress once per tenth of the way, and of the end. */
+const reportSteps = 10;
 /** Without a known length the notification moves on every 256 KiB. */
 const unknownLengthStep = 256 * 1024;
 
@@ -59,6 +63,10 @@ const unknownLengthStep = 256 * 1024;
 export class HttpDownloader implements BackgroundDownloader {
   readonly #options: HttpDownloaderOptions;
   readonly #records = new Map<string, TaskRecord>();
+  /** Names held by downloads under way, so that two at once are shown under the names they will get. */
+  readonly #held = new Set<string>();
+  /** Names are chosen one download at a time, or two starting together would pick the same. */
+  #choosing: Promise<unknown> = Promise.resolve();
   #notification: DownloadNotificationConfig | null = null;
   #closed = false;
 
@@ -74,7 +82,7 @@ export class HttpDownloader implements BackgroundDownloader {
     if (spec.directory !== '') throw new DownloadTaskRefusedError('directory', 'must be empty: files go straight into the support directory');
     // Unnamed files get a random decimal number below 2^32, without extension.
     const task: DownloadTask = { ...spec, filename: spec.filename ?? String(randomInt(2 ** 32)), taskId: randomUUID() };
-    this.#records.set(task.taskId, { task, status: 'enqueued', progress: 0, path: null });
+    this.#records.set(task.taskId, { task, status: 'enqueued', progress: 0, path: null, savedName: task.filename });
     return task;
   }
 
@@ -130,12 +138,19 @@ export class HttpDownloader implements BackgroundDownloader {
     const { supportDir, log } = this.#options;
     const temporary = this.#temporaryFile(task);
     let step = -1;
+    let reported = -1;
     if (this.#closed) {
       log(`download of ${redactTokens(task.url)} failed: the app is stopping`);
       return 'failed';
     }
+    let variant = 0;
+    let holding = false;
     try {
       await mkdir(supportDir, { recursive: true, mode: 0o700 });
+      variant = await this.#hold(task.filename);
+      holding = true;
+      record.savedName = numberedFileName(task.filename, variant);
+      log(`download of ${redactTokens(task.url)} started: saving as ${join(supportDir, record.savedName)}`);
       const outcome = await transferToFile({
         url: task.url,
         headers: task.headers,
@@ -147,7 +162,11 @@ export class HttpDownloader implements BackgroundDownloader {
           if (now === step) return;
           step = now;
           // 1 is reported once the file has its final name.
-          if (known && received < total) report(received / total);
+          const tenth = known ? Math.floor((received / total) * reportSteps) : -1;
+          if (known && received < total && tenth !== reported) {
+            reported = tenth;
+            report(tenth / reportSteps);
+          }
           this.#show(record, 'running', received, total);
         },
       });
@@ -155,14 +174,29 @@ export class HttpDownloader implements BackgroundDownloader {
         log(`download of ${redactTokens(task.url)} failed: ${outcome.reason}`);
         return outcome.status;
       }
-      record.path = await moveToFreeName(temporary, supportDir, task.filename);
+      record.path = await moveToFreeName(temporary, supportDir, task.filename, variant);
+      record.savedName = basename(record.path);
+      log(`download of ${redactTokens(task.url)} complete: saved as ${record.path}`);
       report(1);
       return 'complete';
     } catch (error) {
       await unlink(temporary).catch(() => undefined);
       log(`download of ${redactTokens(task.url)} failed: ${describeError(error)}`);
       return 'failed';
+    } finally {
+      if (holding) this.#held.delete(numberedFileName(task.filename, variant));
     }
+  }
+
+  /** Picks and holds the free variant of the name a download will be saved under; answers its number. */
+  #hold(fileName: string): Promise<number> {
+    const chosen = this.#choosing.then(async () => {
+      const variant = await firstFreeVariant(this.#options.supportDir, fileName, this.#held);
+      this.#held.add(numberedFileName(fileName, variant));
+      return variant;
+    });
+    this.#choosing = chosen.catch(() => undefined);
+    return chosen;
   }
 
   #temporaryFile(task: DownloadTask): string {
@@ -175,7 +209,7 @@ export class HttpDownloader implements BackgroundDownloader {
     if (config === null) return;
     const texts: DownloadNotificationText = config[state];
     const progress = received === null ? '' : progressText(received, total);
-    const { title, body } = fillDownloadText(texts, { filename: record.task.filename, progress, metadata: record.task.metaData });
+    const { title, body } = fillDownloadText(texts, { filename: record.savedName, progress, metadata: record.task.metaData });
     const path = record.path;
     const opens = state === 'complete' && config.tapOpensFile && path !== null;
     this.#options.shade.upsertDownload(record.task.taskId, {
