@@ -31,8 +31,6 @@ export interface HostOptions {
   readonly release: boolean;
   /** The home site to run against with the demo's other settings, instead of the demo site. */
   readonly homeUrl: string | null;
-  /** Where the session's network traffic goes as a HAR file. */
-  readonly harFile: string | null;
   /** Where the developer log is also written: a file to append to, or "-" for the terminal. */
   readonly logTo: string | null;
 }
@@ -94,7 +92,6 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
         'open-with': { type: 'string' },
         release: { type: 'boolean' },
         'home-url': { type: 'string' },
-        har: { type: 'string' },
         log: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
         version: { type: 'boolean' },
@@ -109,9 +106,7 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
   if (values['home-url'] !== undefined && values.config !== undefined) {
     throw new UsageError('--home-url', 'runs with the demo settings, so it cannot go with --config: put the site in the configuration instead');
   }
-  for (const option of ['har', 'log'] as const) {
-    if (values[option] === '') throw new UsageError(`--${option}`, 'must name a file');
-  }
+  if (values.log === '') throw new UsageError('--log', 'must name a file');
   if (values.log !== undefined && values.release) throw new UsageError('--log', 'has nothing to write: --release keeps the developer log silent');
   return {
     wants: values.help ? 'help' : values.version ? 'version' : 'run',
@@ -126,7 +121,6 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
     openWith: values['open-with'] ?? null,
     release: values.release ?? false,
     homeUrl: values['home-url'] === undefined ? null : homeUrl(values['home-url']),
-    harFile: values.har ?? null,
     logTo: values.log ?? null,
   };
 }

@@ -26,7 +26,6 @@ Options:
   --open-with CMD        also run CMD with each URL handed to another application (split into
                          words once; the URL is one more argument, never through a shell)
   --log FILE             also append the developer log to FILE; "--log -" streams it here
-  --har FILE             also write the session's network traffic to FILE as HAR 1.2
   --release              the developer log is silent
   -h, --help             this text
   --version              the app's version and build number

@@ -1,0 +1,201 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { waitFor } from './support/wait-for.js';
+
+const repository = fileURLToPath(new URL('../../', import.meta.url));
+const tsx = join(repository, 'node_modules', '.bin', 'tsx');
+
+/** Runs `npm start -- ARGS` as npm would and answers its exit code and output. */
+function run(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(tsx, ['hosts/desktop/main.ts', ...args], { cwd: repository, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
+}
+
+describe.concurrent('help and tools', () => {
+  it.for(['--help', '-h'])('%s lists every option with its default, every subcommand and the exit codes', async (flag) => {
+    const { code, stdout, stderr } = await run([flag]);
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+    for (const option of ['--config', '--home-url', '--data-dir', '--headless', '--chromium', '--control-port', '--push-port', '--push-secret', '--grant', '--deny', '--open-with', '--log', '--release', '--version']) {
+      expect(stdout).toContain(`  ${option}`);
+    }
+    for (const subcommand of ['token [--config FILE]', 'token --decode TOKEN', 'push [--data-dir DIR] --title T --body B [--url U] [--background]', 'panel-code [--data-dir DIR]', 'init-config']) {
+      expect(stdout).toContain(subcommand);
+    }
+    expect(stdout).toMatch(/default 0 \(a free one\)/);
+    expect(stdout).toMatch(/Exit codes: 0 .*; 1 .*; 2 /s);
+  });
+
+  it.for([['token'], ['push'], ['panel-code'], ['init-config']])('%s --help prints its own usage', async ([subcommand]) => {
+    const { code, stdout } = await run([subcommand!, '--help']);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(new RegExp(`^Usage: npm start --silent -- ${subcommand}`));
+    expect(stdout).toContain('Exit codes:');
+  });
+
+  it('--version prints the version and build number', async () => {
+    const manifest = JSON.parse(await readFile(join(repository, 'package.json'), 'utf8'));
+    await expect(run(['--version'])).resolves.toEqual({ code: 0, stdout: `companion ${manifest.version} (build ${manifest.companion.buildNumber})\n`, stderr: '' });
+  });
+
+  it('init-config writes a configuration that the app and the token tool take', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'companion-init-'));
+    try {
+      const first = await run(['init-config']);
+      const second = await run(['init-config']);
+      expect(first.code).toBe(0);
+      const file = join(dir, 'app.config.json');
+      await writeFile(file, first.stdout);
+      const token = await run(['token', '--config', file]);
+      expect(token).toMatchObject({ code: 0, stderr: '' });
+      expect(token.stdout).toMatch(/^[A-Za-z0-9+/]{64}\n$/);
+      // Fresh token settings on every run.
+      expect(JSON.parse(first.stdout).accessToken.key).not.toBe(JSON.parse(second.stdout).accessToken.key);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.for([
+    [['bogus'], /^companion: bogus: is not a subcommand/],
+    [['--home-url', 'ftp://x.localhost/'], /^companion: --home-url: must be an http or https URL\n$/],
+    [['--home-url', 'http://a.localhost/', '--config', 'demo/app.config.json'], /^companion: --home-url: .*cannot go with --config/],
+    [['push', '--title', 'T'], /^companion: push --body: is required\n$/],
+    [['push', '--title', 'T', '--body', 'B', '--data-dir', '/nonexistent-companion'], /^companion: no app has written \/nonexistent-companion\/control\.json: start one/],
+  ] as const)('refuses %j in one line', async ([args, message]) => {
+    const { code, stderr } = await run([...args]);
+    expect(code).not.toBe(0);
+    expect(stderr.trimEnd().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(message);
+  });
+});
+
+describe('a running app, driven from the command line', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => void (app = await startApp({ args: ['--log', '-'] })));
+  afterAll(() => app?.stop());
+
+  it('prints its data directory and control file, and streams the developer log with --log -', async () => {
+    expect(app.output()).toContain(`data directory: ${app.dataDir}\ncontrol file: ${join(app.dataDir, 'control.json')}\n`);
+    await waitFor('a developer-log line on the terminal', () => /^\S+Z Load started: http:\/\/home\.localhost/m.test(app.output()));
+  });
+
+  it('POST /api/navigate loads a home-site page with the identifying request, hands another site over, refuses other schemes', async () => {
+    app.site.clearReceived();
+    const url = new URL('/received?from=api', app.site.homeUrl).href;
+    await expect(app.post('/api/navigate', { url })).resolves.toEqual({ url, shownIn: 'view' });
+    const load = await waitFor('the navigated page', () => app.site.received().find((r) => r.path === '/received'));
+    const state = await app.get('/api/state');
+    expect(load.query).toMatchObject({ from: ['api'], firebase_push_id: [state.appContext.pushToken], device_id: [state.appContext.deviceId] });
+    expect(load.headers).toMatchObject({ 'x-qb-app': '1', 'x-qb-uuid': state.appContext.deviceId, 'x-qb-firebasetoken': state.appContext.pushToken });
+
+    const outside = 'https://elsewhere.localhost/page';
+    await expect(app.post('/api/navigate', { url: outside })).resolves.toEqual({ url: outside, shownIn: 'external' });
+    expect((await app.get('/api/launches')).map((launch: { url: string }) => launch.url)).toContain(outside);
+
+    for (const refused of ['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', 'not a url']) {
+      await expect(app.post('/api/navigate', { url: refused })).rejects.toThrow(/400 .*must be an absolute http or https URL/);
+    }
+  });
+
+  it('push sends to the running app, in the foreground or the background', async () => {
+    const url = new URL('/received?from=cli', app.site.homeUrl).href;
+    const sent = await run(['push', '--data-dir', app.dataDir, '--title', 'From the shell', '--body', 'Hello', '--url', url]);
+    expect(sent).toMatchObject({ code: 0, stderr: '' });
+    expect(sent.stdout).toMatch(/^sent: projects\/companion-demo-4f2a1\/messages\/\S+\n$/);
+    const shown = await waitFor('the notification', async () => (await app.get('/api/notifications')).find((n: { title: string }) => n.title === 'From the shell'));
+    expect(shown).toMatchObject({ body: 'Hello', payload: { url } });
+
+    const background = await run(['push', '--data-dir', app.dataDir, '--title', 'While away', '--body', 'Later', '--background']);
+    expect(background.code).toBe(0);
+    expect((await app.get('/api/state')).lifecycle).toBe('background');
+    await waitFor('the background notification', async () => (await app.get('/api/notifications')).some((n: { title: string }) => n.title === 'While away'));
+    await app.post('/api/lifecycle', { state: 'foreground' });
+  });
+
+  it('panel-code prints a new sign-in address that signs in once', async () => {
+    const made = await run(['panel-code', '--data-dir', app.dataDir]);
+    expect(made.code).toBe(0);
+    const address = /^device panel: (http:\/\/127\.0\.0\.1:\d+\/\?code=[\w-]+)\n$/.exec(made.stdout)?.[1];
+    expect(address).toBeDefined();
+    const first = await fetch(address!, { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    expect(first.headers.get('set-cookie')).toMatch(/^companion_panel_\d+=/);
+    expect((await fetch(address!, { redirect: 'manual' })).status).toBe(401);
+    // The route itself wants the control token.
+    expect((await fetch(`${app.control.controlUrl}/api/panel-code`, { method: 'POST' })).status).toBe(401);
+  });
+
+  it('a second app on the same data directory, and a taken port, each get one line', async () => {
+    const second = await run(['--headless', '--data-dir', app.dataDir]);
+    expect(second.code).toBe(1);
+    expect(second.stderr).toBe(`companion: another companion app is using ${app.dataDir}: stop it or give --data-dir\n`);
+
+    const dataDir = await mkdtemp(join(tmpdir(), 'companion-port-'));
+    try {
+      const port = new URL(app.control.controlUrl).port;
+      const taken = await run(['--headless', '--data-dir', dataDir, '--control-port', port]);
+      expect(taken.code).toBe(1);
+      expect(taken.stderr).toBe(`companion: port ${port} is in use: give another with --control-port, or --control-port 0 for a free one\n`);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+it('a Chromium that does not start is one line', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'companion-chromium-'));
+  try {
+    const { code, stderr } = await run(['--headless', '--data-dir', dataDir, '--chromium', '/bin/true']);
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/^companion: Chromium at \/bin\/true did not start .*: give a working one with --chromium or CHROMIUM_PATH\n$/);
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+describe('--home-url', () => {
+  const seen: { host: string; path: string; headers: IncomingHttpHeaders }[] = [];
+  const staging = createServer((request, response) => {
+    seen.push({ host: request.headers.host ?? '', path: request.url ?? '', headers: request.headers });
+    response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Staging</title><p>staging');
+  });
+  beforeAll(() => new Promise<void>((resolve) => staging.listen(0, '127.0.0.1', resolve)));
+  afterAll(() => new Promise<void>((resolve) => staging.close(() => resolve())));
+
+  it('runs the app against that site with the demo settings and says which they are', async () => {
+    const port = (staging.address() as AddressInfo).port;
+    const homeUrl = `http://staging.localhost:${port}/start`;
+    const dataDir = await mkdtemp(join(tmpdir(), 'companion-home-url-'));
+    const child = spawn(tsx, ['hosts/desktop/main.ts', '--headless', '--data-dir', dataDir, '--home-url', homeUrl], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const closed = new Promise((resolve) => child.once('close', resolve));
+    try {
+      const load = await waitFor(`the staging site's first request (${output})`, () => seen.find((request) => request.path.startsWith('/start?')));
+      expect(load.host).toBe(`staging.localhost:${port}`);
+      expect(load.headers['x-qb-app']).toBe('1');
+      expect(new URL(load.path, homeUrl).searchParams.get('firebase_push_id')).toMatch(/\S+/);
+      expect(output).toMatch(/^demo settings: socialHostMarkers, accessToken, pushProject \(from \S+app\.config\.json\)$/m);
+      expect(output).not.toMatch(/^home site:/m);
+      const control = JSON.parse(await readFile(join(dataDir, 'control.json'), 'utf8'));
+      const state = await (await fetch(`${control.controlUrl}/api/state`, { headers: { authorization: `Bearer ${control.controlToken}` } })).json();
+      expect(state.appContext.startUrl).toBe(homeUrl);
+    } finally {
+      child.kill('SIGTERM');
+      await closed;
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
+  });
+});
