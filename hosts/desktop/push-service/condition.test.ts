@@ -59,6 +59,19 @@ describe('parseCondition and matchesCondition', () => {
     expect(attempt).toThrow(problem);
   });
 
+  it.each([
+    ['30,000 "!" in a row', `${'!'.repeat(30_000)}'a' in topics`],
+    ['17 "!" after four negated topics', `${"!('a' in topics) && ".repeat(4)}${'!'.repeat(17)}'a' in topics`],
+  ])('refuses %s without exhausting the stack', (_case, condition) => {
+    expect(() => parseCondition(condition)).toThrow(/more than 16 "!" in a row \(at character \d+\)/);
+  });
+
+  it('accepts 16 "!" in a row, and reads them as negations', () => {
+    const { expression } = parseCondition(`${'!'.repeat(16)}'a' in topics`);
+    expect(matchesCondition(expression, new Set(['a']))).toBe(true);
+    expect(matchesCondition(parseCondition(`${'!'.repeat(15)}'a' in topics`).expression, new Set(['a']))).toBe(false);
+  });
+
   it('accepts five topics', () => {
     const five = ['a', 'b', 'c', 'd', 'e'].map((name) => `'${name}' in topics`).join(' || ');
     expect(matches(five, ['e'])).toBe(true);

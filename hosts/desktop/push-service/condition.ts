@@ -13,8 +13,9 @@ export interface ParsedCondition {
 }
 
 export const maxConditionTopics = 5;
-/** Five topics never need deeper nesting; the bound keeps a hostile text from exhausting the stack. */
+/** Five topics never need deeper nesting; the bounds keep a hostile text from exhausting the stack. */
 const maxParenthesisDepth = 16;
+const maxNegationsInARow = 16;
 
 /** A condition text that does not parse; `position` is the 0-based character where it went wrong. */
 export class ConditionSyntaxError extends Error {
@@ -91,7 +92,9 @@ class Parser {
 
   private unary(): ConditionExpression {
     let negations = 0;
+    const first = this.peek();
     while (this.take('operator', '!')) negations += 1;
+    if (negations > maxNegationsInARow) throw new ConditionSyntaxError(`more than ${maxNegationsInARow} "!" in a row`, first.at);
     let expression = this.primary();
     for (; negations > 0; negations -= 1) expression = { kind: 'not', operand: expression };
     return expression;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DeveloperLogBuffer } from '../developer-log/developer-log-buffer.js';
 import type { GoogleApiErrorBody } from './google-api-error.js';
 import { PushService, TopicLimitError, TopicNameError, UnknownTokenError, type Delivery, type PushServiceOptions } from './push-service.js';
 
@@ -95,6 +96,7 @@ describe('refusals', () => {
     ['an unknown message field', 400, 'INVALID_ARGUMENT', () => bad({ badge: 3 })],
     ['an unknown notification field', 400, 'INVALID_ARGUMENT', () => bad({ notification: { sound: 'x' } })],
     ['a condition that does not parse', 400, 'INVALID_ARGUMENT', () => ({ message: { condition: "'a' in topics &&" } })],
+    ['a condition of 30,000 "!"', 400, 'INVALID_ARGUMENT', () => ({ message: { condition: `${'!'.repeat(30_000)}'a' in topics` } })],
     ['a body that is not an object', 400, 'INVALID_ARGUMENT', () => [1]],
     ['malformed JSON', 400, 'INVALID_ARGUMENT', () => null, { rawBody: '{"message": {' }],
     ['an empty body', 400, 'INVALID_ARGUMENT', () => null, { rawBody: '' }],
@@ -320,6 +322,29 @@ describe('delivery', () => {
     release();
     expect((await Promise.all(held)).map((answer) => answer.status)).toEqual([200, 200]);
     expect((await send({ message: { token: a } })).status).toBe(200);
+  });
+
+  it('logs refusals of requests without the secret as a counted summary, so that 2,000 of them keep the developer log', async () => {
+    await service.close();
+    const developerLog = new DeveloperLogBuffer({ release: false });
+    developerLog.write('app: started');
+    service = await startService({ log: (line) => developerLog.write(line) });
+    const unauthenticated: SendOptions[] = [{ authorization: 'Bearer wrong' }, { authorization: null }, { path: '/favicon.ico', authorization: null }];
+    for (let batch = 0; batch < 20; batch += 1) {
+      await Promise.all(Array.from({ length: 100 }, (_, i) => send({ message: { topic: 'news' } }, unauthenticated[i % 3])));
+    }
+    await service.close();
+    const lines = developerLog.lines().map((entry) => entry.line);
+    expect(lines[0]).toBe('app: started');
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toMatch(/^push service: .* refused: (401 UNAUTHENTICATED|404 NOT_FOUND)$/);
+    expect(lines[2]).toMatch(/^push service: refused 1999 more requests without the push secret: \d+ × 401 UNAUTHENTICATED, \d+ × 404 NOT_FOUND|^push service: refused 1999 more requests without the push secret: \d+ × 404 NOT_FOUND, \d+ × 401 UNAUTHENTICATED/);
+    service = await startService();
+  });
+
+  it('still logs each refusal of a sender that presents the secret', async () => {
+    for (let i = 0; i < 3; i += 1) await send({ message: { topic: 'news', data: { count: 1 } } });
+    expect(logLines.filter((line) => line.endsWith('refused: 400 INVALID_ARGUMENT'))).toHaveLength(3);
   });
 
   it('never logs message contents', async () => {

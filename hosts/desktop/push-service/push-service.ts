@@ -6,6 +6,7 @@ import { DeliveryQueue, type DeliveredMessage, type DeliveryListener } from './d
 import { GoogleApiError, unavailable } from './google-api-error.js';
 import { presentsBearer, readJsonBody, sendJson } from './http-exchange.js';
 import { foreignHostMessage, namesLoopback } from '../loopback-host.js';
+import { RefusalSummary } from './refusal-summary.js';
 import { abbreviatedToken, Registrations } from './registrations.js';
 import { parseSendRequest, type SendRequest, type SendTarget } from './send-request-schema.js';
 
@@ -19,7 +20,7 @@ export interface PushServiceOptions {
   secret: string;
   /** The one project whose send route this service answers. */
   projectId: string;
-  /** Receives one line per request: ids, targets and outcome, never message contents. */
+  /** Receives one line per request (refusals without the secret are summarised): ids, targets and outcome, never message contents. */
   log?: (line: string) => void;
   /** Requests handled at once; beyond this the service answers UNAVAILABLE. Default 1000. */
   maxInFlightRequests?: number;
@@ -51,6 +52,7 @@ export class PushService {
   private readonly registrations = new Registrations();
   private readonly deliveries: DeliveryQueue;
   private readonly log: (line: string) => void;
+  private readonly unauthenticatedRefusals: RefusalSummary;
   private readonly maxInFlight: number;
   private inFlight = 0;
   private closing = false;
@@ -61,6 +63,7 @@ export class PushService {
     private readonly server: Server,
   ) {
     this.log = options.log ?? (() => {});
+    this.unauthenticatedRefusals = new RefusalSummary(this.log);
     this.maxInFlight = options.maxInFlightRequests ?? 1000;
     this.deliveries = new DeliveryQueue(this.log);
   }
@@ -116,6 +119,7 @@ export class PushService {
       this.server.close((error) => (error ? reject(error) : resolve()));
       this.server.closeIdleConnections();
     });
+    this.unauthenticatedRefusals.flush();
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -139,7 +143,9 @@ export class PushService {
         error instanceof GoogleApiError
           ? error
           : new GoogleApiError({ httpStatus: 500, status: 'INTERNAL', message: 'the push service failed to handle the request' });
-      this.log(`push service: ${request.method} ${path} refused: ${refusal.httpStatus} ${refusal.errorCode}`);
+      const line = `push service: ${request.method} ${path} refused: ${refusal.httpStatus} ${refusal.errorCode}`;
+      if (presentsBearer(request, this.options.secret)) this.log(line);
+      else this.unauthenticatedRefusals.add(line, `${refusal.httpStatus} ${refusal.errorCode}`);
       const headers: Record<string, string> = {};
       if (refusal.status === 'UNAUTHENTICATED') headers['WWW-Authenticate'] = 'Bearer';
       if (refusal.status === 'UNIMPLEMENTED') headers.Allow = 'POST';
