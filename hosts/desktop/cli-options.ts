@@ -108,6 +108,9 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
   }
   if (values.log === '') throw new UsageError('--log', 'must name a file');
   if (values.log !== undefined && values.release) throw new UsageError('--log', 'has nothing to write: --release keeps the developer log silent');
+  // The environment keeps the secret out of the process list; the command line still wins.
+  const pushSecret = values['push-secret'] ?? env.COMPANION_PUSH_SECRET ?? null;
+  if (pushSecret === '') throw new UsageError('COMPANION_PUSH_SECRET', 'must not be empty');
   return {
     wants: values.help ? 'help' : values.version ? 'version' : 'run',
     configFile: values.config ?? null,
@@ -116,7 +119,7 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
     chromium: values.chromium ?? null,
     controlPort: port('--control-port', values['control-port']),
     pushPort: port('--push-port', values['push-port']),
-    pushSecret: values['push-secret'] ?? null,
+    pushSecret,
     denied,
     openWith: values['open-with'] ?? null,
     release: values.release ?? false,

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { installConfiguration } from '../../src/app/app-context.js';
 import { parseConfiguration, type AppConfiguration } from '../../src/app/configuration.js';
@@ -10,6 +9,7 @@ import type { DemoSite } from '../../demo/site/demo-site.js';
 import { ConfigError } from '../../src/app/config-error.js';
 import { UsageError, type HostOptions } from './cli-options.js';
 import { loadConfigFile } from './config-file.js';
+import { prepareDataDirectory } from './data-directory.js';
 import { ControlApi } from './control/control-api.js';
 import { writeControlFile } from './control/control-file.js';
 import { HostControlSurface } from './control/host-control-surface.js';
@@ -77,7 +77,7 @@ async function configuration(options: HostOptions): Promise<RunConfiguration> {
 export async function startDesktopHost(options: HostOptions): Promise<RunningHost> {
   const executablePath = findChromium({ flag: options.chromium ?? undefined });
   const { config, demo, notes } = await configuration(options);
-  await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+  await prepareDataDirectory(options.dataDir);
   const unlock = await lockDataDir(options.dataDir);
 
   const echo = options.logTo === null ? null : developerLogEcho(options.logTo);

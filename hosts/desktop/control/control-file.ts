@@ -1,4 +1,5 @@
-import { chmod, open, rename } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { chmod, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The addresses, the two secrets and the project other programs need to drive the running app. */
@@ -14,16 +15,22 @@ export interface ControlFile {
 /** Writes `<dataDir>/control.json`, readable by its owner only, since it holds the two secrets. */
 export async function writeControlFile(dataDir: string, contents: ControlFile): Promise<string> {
   const path = join(dataDir, 'control.json');
-  const temporary = `${path}.${process.pid}.tmp`;
-  const file = await open(temporary, 'w', 0o600);
+  // A fresh name, created exclusively: the secrets never go through a file or link that was there before.
+  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  const file = await open(temporary, 'wx', 0o600);
   try {
-    await file.writeFile(`${JSON.stringify(contents, null, 2)}\n`);
-    await file.sync();
-  } finally {
-    await file.close();
+    try {
+      await file.writeFile(`${JSON.stringify(contents, null, 2)}\n`);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    // The mode of open() is masked by the umask; the file must end up 0600 whatever it is.
+    await chmod(temporary, 0o600);
+    await rename(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
   }
-  // The mode of open() is masked by the umask; the file must end up 0600 whatever it is.
-  await chmod(temporary, 0o600);
-  await rename(temporary, path);
   return path;
 }

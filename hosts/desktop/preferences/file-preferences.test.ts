@@ -57,6 +57,18 @@ describe('FilePreferencesStore', () => {
     expect((await store().open()).getString('pushurl')).toBeNull();
   });
 
+  it('removes at start the temporary files an interrupted write left behind, and nothing else', async () => {
+    await writeFile(file, JSON.stringify(written));
+    const left = ['.preferences.json.0123456789ab.tmp', '.preferences.json.a1b2c3d4e5f6.tmp'];
+    const others = ['.preferences.json.notours.tmp', 'preferences.json.0123456789ab.tmp', '.preferences.json.0123456789ab.tmp.keep', 'notes.txt'];
+    for (const name of [...left, ...others]) await writeFile(join(dataDir, name), '{"companion.pushurl": "http://half');
+    await mkdir(join(dataDir, '.preferences.json.ffffffffffff.tmp'));
+    const preferences = await store().open();
+    expect(preferences.getString('pushurl')).toBe('https://home.localhost/news/1');
+    expect((await readdir(dataDir)).sort()).toEqual([...others, '.preferences.json.ffffffffffff.tmp', 'preferences.json'].sort());
+    expect(logLines).toEqual(['preferences: removed 2 temporary files left by an interrupted write']);
+  });
+
   it('treats a missing file as an empty store and writes nothing for an absent key', async () => {
     const preferences = await store().open();
     expect(preferences.getString('pushurl')).toBeNull();

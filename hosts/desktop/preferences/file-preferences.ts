@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { lstat, open, readFile, rename, unlink } from 'node:fs/promises';
+import { lstat, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describeError } from '../../../src/app/developer-log.js';
 import type { Preferences, PreferencesStore } from '../../../src/platform/preferences.js';
@@ -45,9 +45,13 @@ async function readEntries(file: string): Promise<Entries> {
   return value;
 }
 
+/** The name of a write's temporary file beside the preferences file, and the test that recognises one. */
+const temporaryName = () => `.${preferencesFileName}.${randomBytes(6).toString('hex')}.tmp`;
+const isTemporaryName = (name: string) => /^\.preferences\.json\.[0-9a-f]{12}\.tmp$/.test(name);
+
 /** Replaces the file in one step: a crash or a full disk leaves either the old or the new file. */
 async function writeEntries(file: string, entries: Entries): Promise<void> {
-  const temporary = join(dirname(file), `.${preferencesFileName}.${randomBytes(6).toString('hex')}.tmp`);
+  const temporary = join(dirname(file), temporaryName());
   try {
     const handle = await open(temporary, 'wx', 0o600);
     try {
@@ -98,6 +102,7 @@ export class FilePreferencesStore implements PreferencesStore {
   }
 
   async open(): Promise<Preferences> {
+    await this.#removeLeftTemporaries();
     let entries: Entries;
     let blocked: PreferencesFileError | null = null;
     try {
@@ -108,6 +113,22 @@ export class FilePreferencesStore implements PreferencesStore {
       blocked = await this.#moveAside(error);
     }
     return new LoadedPreferences(entries, blocked, this.#file);
+  }
+
+  /** A write cut short by a kill leaves its temporary file; the app is the only writer of such names. */
+  async #removeLeftTemporaries(): Promise<void> {
+    const dir = dirname(this.#file);
+    let removed = 0;
+    try {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        if (!entry.isFile() || !isTemporaryName(entry.name)) continue;
+        await unlink(join(dir, entry.name));
+        removed += 1;
+      }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.#log(`preferences: removing temporary files left by an interrupted write failed (${describeError(error)})`);
+    }
+    if (removed > 0) this.#log(`preferences: removed ${removed} temporary file${removed === 1 ? '' : 's'} left by an interrupted write`);
   }
 
   /** Moves an unusable file aside; answers why the store must not write when that fails. */

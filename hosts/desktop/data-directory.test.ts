@@ -1,0 +1,53 @@
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DataDirectoryError, prepareDataDirectory } from './data-directory.js';
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'companion-data-dir-'));
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
+
+describe('prepareDataDirectory', () => {
+  it('creates a missing directory, and its missing parents, readable by its owner only', async () => {
+    const dir = join(root, 'a', 'b', 'companion');
+    const umask = process.umask(0);
+    try {
+      await prepareDataDirectory(dir);
+    } finally {
+      process.umask(umask);
+    }
+    expect([await modeOf(join(root, 'a')), await modeOf(join(root, 'a', 'b')), await modeOf(dir)]).toEqual([0o700, 0o700, 0o700]);
+  });
+
+  it('uses an existing directory of its owner as it is, a real support directory included', async () => {
+    await chmod(root, 0o750);
+    await mkdir(join(root, 'support'));
+    await prepareDataDirectory(root);
+    expect(await modeOf(root)).toBe(0o750);
+  });
+
+  it.each([0o777, 0o1777, 0o702])('refuses a directory every user may write into (mode %o), and touches nothing in it', async (mode) => {
+    await chmod(root, mode);
+    const attempt = prepareDataDirectory(root);
+    await expect(attempt).rejects.toThrow(DataDirectoryError);
+    await expect(prepareDataDirectory(root)).rejects.toThrow(`data directory ${root}: is writable by every user (mode ${mode.toString(8)}); make it its owner's alone (chmod 700) or choose another --data-dir`);
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  it.each([
+    ['a directory elsewhere', async (elsewhere: string) => mkdir(elsewhere)],
+    ['nothing (dangling)', async () => undefined],
+  ])('refuses a support directory that is a symbolic link to %s', async (_case, make) => {
+    const elsewhere = join(root, 'elsewhere');
+    await make(elsewhere);
+    const dir = join(root, 'data');
+    await mkdir(dir, { mode: 0o700 });
+    await symlink(elsewhere, join(dir, 'support'));
+    await expect(prepareDataDirectory(dir)).rejects.toThrow(`data directory ${dir}: ${join(dir, 'support')} is a symbolic link`);
+  });
+});
