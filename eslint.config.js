@@ -14,7 +14,17 @@ const coreBoundary = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', '.data/', 'demo/site/static/**'] },
+  {
+    ignores: [
+      'node_modules/',
+      '.data/',
+      'demo/site/static/**',
+      'hosts/android/node_modules/',
+      'hosts/android/generated/',
+      'hosts/android/out/',
+      'hosts/android/android/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -37,6 +47,12 @@ export default tseslint.config(
         ['document', 'fetch', 'FormData', 'EventSource', 'requestAnimationFrame', 'setInterval'].map((name) => [name, 'readonly']),
       ),
     },
+  },
+  {
+    // The phone host's build configuration files are CommonJS modules that Metro and Babel load.
+    files: ['hosts/android/*.config.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['src/**/*.ts'],

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
@@ -7,6 +7,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'hosts/**/*.test.ts', 'demo/**/*.test.ts'],
+          // The phone host is its own package, with its own libraries and test run.
+          exclude: [...configDefaults.exclude, 'hosts/android/**'],
           sequence: { groupOrder: 0 },
         },
       },

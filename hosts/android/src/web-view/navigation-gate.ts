@@ -1,0 +1,43 @@
+import { isNavigationToDecide, type NavigationsToDecide } from '../../../../src/platform/navigations-to-decide.js';
+import type { NavigationVerdict } from '../../../../src/platform/web-view.js';
+
+export interface NavigationGateParts {
+  readonly declaration: NavigationsToDecide;
+  /** Asks the app for its verdict on a page's navigation. */
+  readonly decide: (url: string) => Promise<NavigationVerdict>;
+  /** Starts the navigation again, from the page, once the app has allowed it. */
+  readonly reissue: (url: string) => void;
+}
+
+/** Allowed navigations waiting to come back; a page cannot add to them, only the app's verdict can. */
+const passCapacity = 20;
+
+/**
+ * The verdict on a page's navigation, which Android wants synchronously (and takes as "go ahead"
+ * after 250 ms). Navigations the app does not decide go ahead at once; the rest are cancelled, the
+ * app is asked, and an allowed one is started again and let through when it comes back.
+ */
+export class NavigationGate {
+  private readonly passes: string[] = [];
+
+  constructor(private readonly parts: NavigationGateParts) {}
+
+  /** The synchronous answer: true lets the web view follow the navigation. */
+  shouldStart(request: { readonly url: string; readonly isTopFrame: boolean }): boolean {
+    // The app decides the main frame's navigations only; frames go their own way.
+    if (!request.isTopFrame) return true;
+    const pass = this.passes.indexOf(request.url);
+    if (pass !== -1) {
+      this.passes.splice(pass, 1);
+      return true;
+    }
+    if (!isNavigationToDecide(request.url, this.parts.declaration)) return true;
+    void this.parts.decide(request.url).then((verdict) => {
+      if (verdict !== 'allow') return;
+      if (this.passes.length === passCapacity) this.passes.shift();
+      this.passes.push(request.url);
+      this.parts.reissue(request.url);
+    });
+    return false;
+  }
+}
