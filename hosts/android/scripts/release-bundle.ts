@@ -1,0 +1,55 @@
+// Builds the release JavaScript bundle for Android with Metro and compiles it to Hermes bytecode
+// with the hermesc that React Native itself depends on, as the Android build would:
+//   npm run bundle [-- --config FILE]
+// A broken import, or syntax Hermes does not take, fails here.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { configFileFrom, writeBuildConfig } from './build-config.js';
+
+const hostRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(hostRoot, 'out');
+const bundle = join(out, 'index.android.bundle');
+const bytecode = join(out, 'index.android.hbc');
+
+/** The hermesc of the Hermes version React Native runs, for this machine. */
+function hermesc(): string {
+  const fromReactNative = createRequire(join(hostRoot, 'node_modules', 'react-native', 'package.json'));
+  const compiler = dirname(fromReactNative.resolve('hermes-compiler/package.json'));
+  const platformDir = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
+  if (platformDir === undefined) throw new Error(`no hermesc for ${process.platform}`);
+  return join(compiler, 'hermesc', platformDir, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
+}
+
+function timed(label: string, run: () => void): void {
+  const started = Date.now();
+  run();
+  process.stdout.write(`${label}: ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+}
+
+function main(): void {
+  writeBuildConfig(configFileFrom(process.argv.slice(2), process.env));
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const cli = join(hostRoot, 'node_modules', '@react-native-community', 'cli', 'build', 'bin.js');
+  timed('metro bundle', () =>
+    execFileSync(
+      process.execPath,
+      [cli, 'bundle', '--platform', 'android', '--dev', 'false', '--minify', 'false', '--entry-file', 'index.ts',
+        '--bundle-output', bundle, '--assets-dest', join(out, 'res'), '--reset-cache'],
+      { cwd: hostRoot, stdio: 'inherit' },
+    ),
+  );
+  timed('hermes bytecode', () => execFileSync(hermesc(), ['-emit-binary', '-O', '-w', '-out', bytecode, bundle], { stdio: 'inherit' }));
+  const size = (file: string) => `${(statSync(file).size / 1024).toFixed(0)} KiB`;
+  process.stdout.write(`release bundle: ${bundle} (${size(bundle)}), bytecode: ${bytecode} (${size(bytecode)})\n`);
+}
+
+try {
+  main();
+} catch (error) {
+  process.stderr.write(`bundle: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}\n`);
+  process.exit(1);
+}
