@@ -23,9 +23,16 @@ function hermesc(): string {
   return join(compiler, 'hermesc', platformDir, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
 }
 
-function timed(label: string, run: () => void): void {
+/** Runs a build step; its output is shown only when it fails, since Metro greets at length. */
+function step(label: string, command: string, args: readonly string[]): void {
   const started = Date.now();
-  run();
+  try {
+    execFileSync(command, args, { cwd: hostRoot, stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 });
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
+    process.stderr.write(`${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`);
+    throw new Error(`${label} failed`);
+  }
   process.stdout.write(`${label}: ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 }
 
@@ -34,15 +41,11 @@ function main(): void {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const cli = join(hostRoot, 'node_modules', '@react-native-community', 'cli', 'build', 'bin.js');
-  timed('metro bundle', () =>
-    execFileSync(
-      process.execPath,
-      [cli, 'bundle', '--platform', 'android', '--dev', 'false', '--minify', 'false', '--entry-file', 'index.ts',
-        '--bundle-output', bundle, '--assets-dest', join(out, 'res'), '--reset-cache'],
-      { cwd: hostRoot, stdio: 'inherit' },
-    ),
-  );
-  timed('hermes bytecode', () => execFileSync(hermesc(), ['-emit-binary', '-O', '-w', '-out', bytecode, bundle], { stdio: 'inherit' }));
+  step('metro bundle', process.execPath, [
+    cli, 'bundle', '--platform', 'android', '--dev', 'false', '--minify', 'false', '--entry-file', 'index.ts',
+    '--bundle-output', bundle, '--assets-dest', join(out, 'res'), '--reset-cache',
+  ]);
+  step('hermes bytecode', hermesc(), ['-emit-binary', '-O', '-w', '-out', bytecode, bundle]);
   const size = (file: string) => `${(statSync(file).size / 1024).toFixed(0)} KiB`;
   process.stdout.write(`release bundle: ${bundle} (${size(bundle)}), bytecode: ${bytecode} (${size(bytecode)})\n`);
 }
