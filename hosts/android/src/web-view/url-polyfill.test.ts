@@ -17,7 +17,9 @@ describe("the phone's URL", () => {
     expect(parsed.origin).toBe(origin);
   });
 
-  it('refuses a text that is not a URL', () => {
+  it('refuses a text that is not a URL, and says so through canParse', () => {
     expect(() => new PhoneURL('not a url')).toThrow();
+    expect(PhoneURL.canParse('not a url')).toBe(false);
+    expect(PhoneURL.canParse('mailto:a@b.example')).toBe(true);
   });
 });
