@@ -1,15 +1,20 @@
-// Takes the README's picture of the device panel: `npx tsx scripts/panel-screenshot.ts [out.png]`.
+// Takes the README's pictures of the device panel: `npx tsx scripts/panel-screenshot.ts [DIR]`
+// writes panel.png (1280 px wide) and panel-narrow.png (390 px wide) into DIR (default docs/);
+// with `--widths 360,800,1024` it writes one full-page picture per width instead, to check the layout.
 // Runs the app on the embedded demo, sends two push messages through the panel and photographs it.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../hosts/desktop/web-view/find-chromium.js';
 
 const repository = fileURLToPath(new URL('../', import.meta.url));
-const out = process.argv[2] ?? join(repository, 'docs', 'panel.png');
+const { values, positionals } = parseArgs({ options: { widths: { type: 'string' } }, allowPositionals: true });
+const outDir = positionals[0] ?? join(repository, 'docs');
+const checkWidths = values.widths?.split(',').map(Number) ?? null;
 
 // A small banner for the big-picture notification, so that the picture needs no network.
 const banner = `data:image/svg+xml,${encodeURIComponent(
@@ -36,12 +41,24 @@ async function line(name: string): Promise<string> {
   throw new Error(`the app printed no "${name}:" line`);
 }
 
+/** Opens the panel with a new sign-in address, waits for the phone's first picture. */
+async function openPanel(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await page.waitForFunction(() => (document.getElementById('screen-image') as HTMLImageElement).naturalWidth > 0);
+}
+
+async function newAddress(controlUrl: string): Promise<string> {
+  const { controlToken } = JSON.parse(await (await import('node:fs/promises')).readFile(join(dataDir, 'control.json'), 'utf8'));
+  const response = await fetch(`${controlUrl}/api/panel-code`, { method: 'POST', headers: { authorization: `Bearer ${controlToken}` } });
+  return ((await response.json()) as { address: string }).address;
+}
+
 const browser = await chromium.launch({ executablePath: findChromium({}), headless: true });
 try {
   const home = await line('home site');
+  const controlUrl = await line('control API');
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  await page.goto(await line('device panel'));
-  await page.waitForFunction(() => (document.getElementById('screen-image') as HTMLImageElement).naturalWidth > 0);
+  await openPanel(page, await line('device panel'));
 
   const send = async (fields: Record<string, string>) => {
     for (const [label, value] of Object.entries(fields)) await page.getByLabel(label, { exact: true }).fill(value);
@@ -52,10 +69,32 @@ try {
   await page.getByLabel('Type', { exact: true }).selectOption('bigPicture');
   await send({ Title: 'Match tonight', Body: 'Kick-off at eight. Doors open at six.', 'Big picture (image URL)': banner });
   await page.locator('#shade-list > li', { hasText: 'Match tonight' }).locator('img').waitFor();
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: out });
-  process.stdout.write(`panel screenshot: ${out}\n`);
+  // Past the highlight of the newest notification.
+  await page.waitForTimeout(2500);
+
+  const shots = checkWidths ?? [1280, 390];
+  for (const width of shots) {
+    const shot = checkWidths ? await browser.newPage({ viewport: { width, height: 900 } }) : page;
+    if (checkWidths) await openPanel(shot, await newAddress(controlUrl));
+    // The narrow picture is tall enough for the phone and the shade below it.
+    await shot.setViewportSize({ width, height: checkWidths || width >= 600 ? 900 : 1400 });
+    await shot.evaluate(() => window.scrollTo(0, 0));
+    await shot.waitForTimeout(2500);
+    const path = join(outDir, checkWidths ? `panel-${width}.png` : width < 600 ? 'panel-narrow.png' : 'panel.png');
+    await shot.screenshot({ path, fullPage: checkWidths !== null });
+    process.stdout.write(`panel screenshot: ${path}\n`);
+    if (checkWidths) {
+      // The phone as a full-screen page turns it, at twice the width.
+      await shot.evaluate(() => {
+        const phone = document.getElementById('phone')!;
+        phone.classList.add('landscape');
+        phone.style.setProperty('--screen-width', '720');
+        phone.style.setProperty('--screen-height', '360');
+      });
+      await shot.screenshot({ path: path.replace(/\.png$/, '-landscape.png'), fullPage: true });
+      await shot.close();
+    }
+  }
 } finally {
   await browser.close();
   app.kill('SIGTERM');

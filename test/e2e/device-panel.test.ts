@@ -207,6 +207,74 @@ describe('the notification shade and the push composer', () => {
   });
 });
 
+describe('the layout and the shade', () => {
+  it('holds at every width from 360 to 2560 px, with the phone upright or turned', async () => {
+    app = await startApp();
+    const page = await openPanel(app);
+    await app.send({ topic: 'qyx_general_trellan', data: { title: 'A title long enough to need a second line in a narrow card', body: 'Body' } });
+    await page.locator('#shade-list > li').waitFor();
+    for (const turned of [false, true]) {
+      if (turned) {
+        await page.evaluate(() => {
+          const phone = document.getElementById('phone')!;
+          phone.classList.add('landscape');
+          phone.style.setProperty('--screen-width', '720');
+          phone.style.setProperty('--screen-height', '360');
+        });
+      }
+      for (const width of [360, 800, 900, 1024, 1100, 1280, 1920, 2560]) {
+        await page.setViewportSize({ width, height: 900 });
+        const problems = await page.evaluate(() => {
+          const found: string[] = [];
+          const cards = Array.from(document.querySelectorAll<HTMLElement>('.card'));
+          for (const card of cards) {
+            const name = card.querySelector('h2')?.textContent;
+            if (card.getBoundingClientRect().width < Math.min(300, window.innerWidth - 40)) found.push(`${name} is ${card.getBoundingClientRect().width} px wide`);
+            for (const inner of Array.from(card.querySelectorAll('button, input, select, textarea, li, p'))) {
+              const box = inner.getBoundingClientRect();
+              const outer = card.getBoundingClientRect();
+              if (box.width > 0 && (box.left < outer.left - 1 || box.right > outer.right + 1)) found.push(`${inner.tagName} "${inner.textContent?.slice(0, 20)}" spills out of ${name}`);
+            }
+          }
+          if (document.documentElement.scrollWidth > window.innerWidth) found.push('the page scrolls sideways');
+          return found;
+        });
+        expect(problems, `${width} px${turned ? ', turned' : ''}`).toEqual([]);
+      }
+    }
+  });
+
+  it('shows the newest notification first and lights it up, and clears all', async () => {
+    app = await startApp();
+    const page = await openPanel(app);
+    for (const title of ['First', 'Second']) {
+      await app.send({ topic: 'qyx_general_trellan', data: { title } });
+      await page.locator('#shade-list > li', { hasText: title }).waitFor();
+    }
+    expect(await page.locator('#shade-list > li .note-title').allTextContents()).toEqual(['Second', 'First']);
+    expect(await page.locator('#shade-list > li').first().getAttribute('class')).toBe('fresh');
+    await page.getByRole('button', { name: 'Clear all' }).click();
+    await expect.poll(() => page.locator('#shade-list > li').count()).toBe(0);
+    expect(await app.get('/api/notifications')).toEqual([]);
+    expect(await page.getByRole('button', { name: 'Clear all' }).isHidden()).toBe(true);
+  });
+
+  it('masks the access token of a file link it handed over', async () => {
+    // A page that goes to a PDF of the home site by itself.
+    app = await startApp({ startPath: `/twin/go?to=${encodeURIComponent('/files/guide.pdf')}` });
+    const page = await openPanel(app);
+    const [launch] = await waitFor('the hand-over', async () => {
+      const launches = (await app!.get('/api/launches')) as { url: string }[];
+      return launches.length > 0 && launches;
+    });
+    const token = /\?crypted=(.+)$/.exec(launch!.url)![1]!;
+    const shown = page.locator('#launches li');
+    await shown.waitFor();
+    expect(await shown.textContent()).toContain('/files/guide.pdf?crypted=[token]');
+    expect(await page.locator('body').textContent()).not.toContain(token);
+  });
+});
+
 describe('access', () => {
   it('answers nothing without the code or the session, and takes the code once', async () => {
     app = await startApp();

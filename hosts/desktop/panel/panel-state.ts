@@ -1,4 +1,4 @@
-import { describeError } from '../../../src/app/developer-log.js';
+import { describeError, redactTokens } from '../../../src/app/developer-log.js';
 import type { ControlSurface } from '../control/control-surface.js';
 import type { PanelEvents } from './panel-events.js';
 
@@ -12,7 +12,8 @@ export async function panelSnapshot({ surface, permissions }: PanelStateSources)
   return {
     ...(await surface.state()),
     permissions: permissions.snapshot(),
-    launches: surface.launches(),
+    // The panel is a screen anyone nearby can read: tokens are masked as the log masks them.
+    launches: surface.launches().map((launch) => ({ ...launch, url: redactTokens(launch.url) })),
     downloads: surface.downloads(),
     notifications: surface.notifications(),
   };

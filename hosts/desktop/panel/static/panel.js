@@ -226,13 +226,19 @@
   }
 
   let shownShade = '';
+  // Ids already shown: any other is new, and lights up. The first list drawn is not news.
+  let seenNotes = null;
   function renderShade(entries) {
     const text = JSON.stringify(entries);
     if (text === shownShade) return;
     shownShade = text;
     const focused = document.activeElement?.dataset?.note ? { ...document.activeElement.dataset } : null;
-    $('shade-list').replaceChildren(...entries.map(noteItem));
+    const fresh = (entry) => seenNotes !== null && !seenNotes.has(entry.id);
+    // Newest first, as a phone's shade shows them.
+    $('shade-list').replaceChildren(...[...entries].reverse().map((entry) => noteItem(entry, fresh(entry))));
+    seenNotes = new Set([...(seenNotes ?? []), ...entries.map((entry) => entry.id)]);
     $('shade-empty').hidden = entries.length > 0;
+    $('clear-all').hidden = entries.length === 0;
     if (focused) $('shade-list').querySelector(`[data-note="${focused.note}"][data-action="${focused.action}"]`)?.focus();
   }
 
@@ -246,7 +252,12 @@
     return img;
   }
 
-  function noteItem(entry) {
+  $('clear-all').addEventListener('click', async () => {
+    const ids = JSON.parse(shownShade || '[]').map((entry) => entry.id);
+    for (const id of ids) await call('POST', `/api/notifications/${id}/dismiss`).catch(problem);
+  });
+
+  function noteItem(entry, fresh) {
     const title = entry.title || '(no title)';
     const act = (action, label, words) => {
       const button = el('button', { type: 'button', 'data-note': String(entry.id), 'data-action': action, 'aria-label': `${words} the notification “${title}”` }, label);
@@ -263,7 +274,7 @@
       typeof entry.progress === 'number'
         ? el('progress', { class: 'note-progress', max: '1', value: String(entry.progress), 'aria-label': `Progress of ${title}` })
         : null;
-    return el('li', {}, [
+    return el('li', fresh ? { class: 'fresh' } : {}, [
       el('p', { class: 'note-title' }, title),
       entry.body ? el('p', { class: 'note-body' }, entry.body) : null,
       picture(entry),
