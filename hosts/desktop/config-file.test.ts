@@ -62,6 +62,14 @@ describe('loadConfigFile', () => {
     expect(failure(path)).toMatchObject({ field: '(file)', rule: `is not valid JSON: ${path}: Unexpected token 'x'` });
   });
 
+  it('passes on every fault of the file at once, a misspelt setting named as such', () => {
+    const { homeHostMarker, ...rest } = JSON.parse(readFileSync(demoFile, 'utf8'));
+    const path = file('faults.json', JSON.stringify({ ...rest, homeHostMarkr: homeHostMarker, socialHostMarkers: ['Social'] }));
+    expect(failure(path).message).toBe(
+      'homeHostMarker: is required and must be a lower-case host name; socialHostMarkers.0: must be a lower-case host name; homeHostMarkr: is not a known setting; did you mean homeHostMarker?',
+    );
+  });
+
   it('passes on the rule a field breaks', () => {
     const path = file('bad-marker.json', JSON.stringify({ ...JSON.parse(readFileSync(demoFile, 'utf8')), homeHostMarker: 'Home' }));
     expect(failure(path).message).toBe('homeHostMarker: must be a lower-case host name');

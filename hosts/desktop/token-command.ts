@@ -79,7 +79,7 @@ function load(path: string): AppConfiguration {
     return loadConfigFile(path);
   } catch (error) {
     // A rule broken inside the file does not name the file itself; say which one.
-    if (error instanceof ConfigError && error.field !== '(file)') throw new ConfigError(`${path}: ${error.field}`, error.rule);
+    if (error instanceof ConfigError && error.field !== '(file)') throw error.within(path);
     throw error;
   }
 }

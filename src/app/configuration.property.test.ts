@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { brokenConfiguration, expectDocumentedForms, expectReadableRefusal, namesAField, secretWindows } from '../../test/properties/configuration-arbitraries.js';
+import { brokenConfiguration, expectDocumentedForms, expectReadableRefusal, issuedPushProject, namesAField, secretWindows } from '../../test/properties/configuration-arbitraries.js';
 import { parseConfiguration } from './configuration.js';
 
 const demo = JSON.parse(fs.readFileSync('demo/app.config.json', 'utf8'));
@@ -22,7 +22,7 @@ function check(raw: unknown): void {
     config = parseConfiguration(raw);
   } catch (error) {
     const refusal = expectReadableRefusal(error, [...demoSecrets, ...inputSecrets(raw)]);
-    expect(namesAField(refusal.field, raw), `field ${JSON.stringify(refusal.field)}`).toBe(true);
+    for (const { field } of refusal.faults) expect(namesAField(field, raw), `field ${JSON.stringify(field)}`).toBe(true);
     return;
   }
   expectDocumentedForms(config);
@@ -31,6 +31,17 @@ function check(raw: unknown): void {
 describe('parseConfiguration over generated inputs', () => {
   it('refuses any JSON value that is not a configuration with a readable ConfigError', () => {
     fc.assert(fc.property(fc.jsonValue(), check), { numRuns: 300 });
+  });
+
+  it('accepts push project options in every form the push vendor issues', () => {
+    fc.assert(
+      fc.property(issuedPushProject, (pushProject) => {
+        const config = parseConfiguration({ ...demo, pushProject });
+        expect(config.pushProject).toEqual(pushProject);
+        expectDocumentedForms(config);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('refuses the demo configuration with fields deleted, retyped, changed or renamed, or accepts it in the documented forms', () => {

@@ -7,6 +7,20 @@ const demo = JSON.parse(fs.readFileSync(new URL('../../demo/app.config.json', im
 
 type Raw = any;
 
+const appIdRule = 'must read 1:<messagingSenderId>:android:<16 or more lower-case hexadecimal digits>';
+const projectIdRule = 'must be 6 to 30 lower-case letters, digits and hyphens, starting with a letter and not ending with a hyphen';
+const databaseRule = 'must be an https URL whose host is <projectId> or <projectId>-default-rtdb under a domain';
+
+/** Options as the push vendor issues them today: a 16-digit app code, an 11-digit project number, a project id of the owner's choosing. */
+const issued = {
+  apiKey: 'AIzaSyB3xK9vQm2LrT7wN4pJ6hF8dC1eG5aZ0uY',
+  appId: '1:60242334340:android:4e1dd6b6f1ee4c32',
+  messagingSenderId: '60242334340',
+  projectId: 'fan-club-app',
+  databaseUrl: 'https://fan-club-app-default-rtdb.europe-west1.firebasedatabase.app',
+  storageBucket: 'fan-club-app.firebasestorage.app',
+};
+
 /** The demo configuration with one change; gives the refusal's message, or "accepted". */
 function refusal(change: (raw: Raw) => void): string {
   const raw = structuredClone(demo);
@@ -38,24 +52,30 @@ describe('parseConfiguration', () => {
     ['a suffix beyond ASCII', (r) => (r.accessToken.suffix = 'é'.repeat(22)), 'accessToken.suffix: must be 22 ASCII characters'],
     ['a suffix that is a number', (r) => (r.accessToken.suffix = 22), 'accessToken.suffix: must be 22 ASCII characters'],
     ['an api key too short', (r) => (r.pushProject.apiKey = 'AIza'), 'pushProject.apiKey: must be a key text of 39 characters'],
-    [
-      'an app id of another sender',
-      (r) => (r.pushProject.appId = '1:999999999999:android:0123456789abcdef012345'),
-      'pushProject.appId: must read 1:<messagingSenderId>:android:<22 hexadecimal digits>',
-    ],
-    ['a sender id with a bracket', (r) => (r.pushProject.messagingSenderId = '(23456789012'), 'pushProject.messagingSenderId: must be 12 decimal digits'],
-    ['a sender id of 11 digits', (r) => (r.pushProject.messagingSenderId = '12345678901'), 'pushProject.messagingSenderId: must be 12 decimal digits'],
-    ['a project id without suffix', (r) => (r.pushProject.projectId = 'companion'), 'pushProject.projectId: must be a name, a hyphen and a 5-character suffix'],
+    ['an empty app id', (r) => (r.pushProject.appId = ''), `pushProject.appId: ${appIdRule}`],
+    ['an app id of another sender', (r) => (r.pushProject.appId = '1:999999999999:android:0123456789abcdef012345'), `pushProject.appId: ${appIdRule}`],
+    ['an app id of another platform', (r) => (r.pushProject.appId = '1:123456789012:ios:0123456789abcdef012345'), `pushProject.appId: ${appIdRule}`],
+    ['an app id cut short', (r) => (r.pushProject.appId = '1:123456789012:android:0123456789abcde'), `pushProject.appId: ${appIdRule}`],
+    ['an app id in capitals', (r) => (r.pushProject.appId = '1:123456789012:android:0123456789ABCDEF012345'), `pushProject.appId: ${appIdRule}`],
+    ['a sender id with a bracket', (r) => (r.pushProject.messagingSenderId = '(23456789012'), 'pushProject.messagingSenderId: must be decimal digits (the project number)'],
+    ['a sender id that is a number', (r) => (r.pushProject.messagingSenderId = 123456789012), 'pushProject.messagingSenderId: must be decimal digits (the project number)'],
+    ['a sender id the app id does not name', (r) => (r.pushProject.messagingSenderId = '12345678901'), `pushProject.appId: ${appIdRule}`],
+    ['an empty project id', (r) => (r.pushProject.projectId = ''), `pushProject.projectId: ${projectIdRule}`],
+    ['a project id in capitals', (r) => (r.pushProject.projectId = 'Companion-Demo'), `pushProject.projectId: ${projectIdRule}`],
+    ['a project id ending in a hyphen', (r) => (r.pushProject.projectId = 'companion-'), `pushProject.projectId: ${projectIdRule}`],
+    ['a project id of five characters', (r) => (r.pushProject.projectId = 'compa'), `pushProject.projectId: ${projectIdRule}`],
     [
       'a database URL over http',
       (r) => (r.pushProject.databaseUrl = 'http://companion-demo-4f2a1.database.localhost'),
-      'pushProject.databaseUrl: must be an https URL whose host is the project id under a domain',
+      `pushProject.databaseUrl: ${databaseRule}`,
     ],
+    ['a database URL of another project', (r) => (r.pushProject.databaseUrl = 'https://other-4f2a1.database.localhost'), `pushProject.databaseUrl: ${databaseRule}`],
     [
-      'a database URL of another project',
-      (r) => (r.pushProject.databaseUrl = 'https://other-4f2a1.database.localhost'),
-      'pushProject.databaseUrl: must be an https URL whose host is the project id under a domain',
+      'a database URL of a name that merely starts like the project',
+      (r) => (r.pushProject.databaseUrl = 'https://companion-demo-4f2a1-evil.database.localhost'),
+      `pushProject.databaseUrl: ${databaseRule}`,
     ],
+    ['a database URL on a bare domain', (r) => (r.pushProject.databaseUrl = 'https://companion-demo-4f2a1.localhost'), `pushProject.databaseUrl: ${databaseRule}`],
     ['a storage bucket of another project', (r) => (r.pushProject.storageBucket = 'other.storage.localhost'), 'pushProject.storageBucket: must be the project id under a domain'],
     ['a home host marker with capitals', (r) => (r.homeHostMarker = 'Home.localhost'), 'homeHostMarker: must be a lower-case host name'],
     ['a home host marker that is a URL', (r) => (r.homeHostMarker = 'https://home.localhost/'), 'homeHostMarker: must be a lower-case host name'],
@@ -68,7 +88,6 @@ describe('parseConfiguration', () => {
     ['missing push project options', (r) => delete r.pushProject, 'pushProject: is required and must be an object of push project options'],
     ['a missing home host marker', (r) => delete r.homeHostMarker, 'homeHostMarker: is required and must be a lower-case host name'],
     ['token settings that are a list', (r) => (r.accessToken = []), 'accessToken: must be an object with key, iv and suffix'],
-    ['a misspelt setting', (r) => (r.homeSiteURL = 'https://home.localhost/'), 'homeSiteURL: is not a known setting'],
     ['an unknown token setting', (r) => (r.accessToken.ivHex = '00'), 'accessToken.ivHex: is not a known setting'],
     ['a setting with an empty name', (r) => (r[''] = {}), '"": is not a known setting'],
     ['a setting whose name holds a line break', (r) => (r.accessToken['iv\n'] = '00'), 'accessToken."iv\\n": is not a known setting'],
@@ -78,6 +97,70 @@ describe('parseConfiguration', () => {
 
   it.each([null, [], 'home.localhost', 3])('refuses %j as a whole', (raw) => {
     expect(() => parseConfiguration(raw)).toThrow(new ConfigError('(configuration)', 'must be a JSON object'));
+  });
+
+  it.each<[string, Partial<typeof issued>]>([
+    ['as issued today', {}],
+    ['with the 12-digit project number of the example', { appId: '1:602423343405:android:4e1dd6b6f1ee4c32', messagingSenderId: '602423343405' }],
+    ['with a 22-digit app code', { appId: '1:60242334340:android:0123456789abcdef012345' }],
+    ['with a database in the default region', { databaseUrl: 'https://fan-club-app-default-rtdb.firebaseio.com' }],
+    ['with the older database and bucket names', { databaseUrl: 'https://fan-club-app.firebaseio.com/', storageBucket: 'fan-club-app.appspot.com' }],
+    ['with a project id that has a suffix', { projectId: 'fan-club-4f2a1', databaseUrl: 'https://fan-club-4f2a1.firebaseio.com', storageBucket: 'fan-club-4f2a1.appspot.com' }],
+  ])('accepts push project options %s', (_case, changes) => {
+    const pushProject = { ...issued, ...changes };
+    expect(parseConfiguration({ ...demo, pushProject }).pushProject).toEqual(pushProject);
+  });
+
+  it('reports every fault of a configuration at once, each as "field: rule", in the order of the settings', () => {
+    const raw = structuredClone(demo);
+    raw.homeHostMarker = 'Home.localhost';
+    raw.accessToken.iv = 'short';
+    delete raw.accessToken.suffix;
+    raw.pushProject.messagingSenderId = 'twelve';
+    raw.pushProject.databaseUrl = 'http://companion-demo-4f2a1.database.localhost';
+    raw.socialHostMarkr = raw.socialHostMarkers;
+    delete raw.socialHostMarkers;
+    const error = (() => {
+      try {
+        parseConfiguration(raw);
+      } catch (thrown) {
+        return thrown as ConfigError;
+      }
+      throw new Error('accepted');
+    })();
+    expect(error).toBeInstanceOf(ConfigError);
+    expect(error.faults).toEqual([
+      { field: 'homeHostMarker', rule: 'must be a lower-case host name' },
+      { field: 'socialHostMarkers', rule: 'is required and must be a list of host names' },
+      { field: 'accessToken.iv', rule: 'must be 16 upper-case hexadecimal characters' },
+      { field: 'accessToken.suffix', rule: 'is required and must be 22 ASCII characters' },
+      { field: 'pushProject.messagingSenderId', rule: 'must be decimal digits (the project number)' },
+      { field: 'pushProject.databaseUrl', rule: databaseRule },
+      { field: 'socialHostMarkr', rule: 'is not a known setting; did you mean socialHostMarkers?' },
+    ]);
+    expect(error.message).toBe(error.faults.map(({ field, rule }) => `${field}: ${rule}`).join('; '));
+    expect([error.field, error.rule]).toEqual(['homeHostMarker', 'must be a lower-case host name']);
+  });
+
+  it.each<[string, (raw: Raw) => void, string]>([
+    ['a letter left out', (r) => ((r.homeHostMarkr = r.homeHostMarker), delete r.homeHostMarker), 'homeHostMarkr: is not a known setting; did you mean homeHostMarker?'],
+    ['other capitals', (r) => ((r.homeSiteURL = r.homeSiteUrl), delete r.homeSiteUrl), 'homeSiteURL: is not a known setting; did you mean homeSiteUrl?'],
+    ['two letters swapped', (r) => ((r.accessToken.kye = r.accessToken.key), delete r.accessToken.key), 'accessToken.kye: is not a known setting; did you mean key?'],
+    ['a trailing space', (r) => ((r.pushProject['apiKey '] = r.pushProject.apiKey), delete r.pushProject.apiKey), 'pushProject."apiKey ": is not a known setting; did you mean apiKey?'],
+    ['a setting far from any', (r) => (r.colours = {}), 'colours: is not a known setting'],
+  ])('names a misspelt setting as misspelt: %s', (_case, change, message) => {
+    const raw = structuredClone(demo);
+    change(raw);
+    expect(() => parseConfiguration(raw)).toThrow(ConfigError);
+    try {
+      parseConfiguration(raw);
+    } catch (error) {
+      expect((error as ConfigError).faults.map(({ field, rule }) => `${field}: ${rule}`)).toContain(message);
+    }
+  });
+
+  it('suggests only a setting the configuration lacks', () => {
+    expect(refusal((r) => (r.homeSiteURL = 'https://home.localhost/'))).toBe('homeSiteURL: is not a known setting');
   });
 
   it('accepts a home site URL on a subdomain, with a port and a path', () => {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { ConfigError } from './config-error.js';
+import { ConfigError, type ConfigFault } from './config-error.js';
+import { suggestedSetting } from './setting-suggestion.js';
 import type { PushProjectOptions } from '../platform/push-core.js';
 
 const hostLabel = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
@@ -23,61 +24,84 @@ function parsedUrl(value: string): URL | null {
   }
 }
 
+const appIdRule = 'must read 1:<messagingSenderId>:android:<16 or more lower-case hexadecimal digits>';
+const senderIdRule = 'must be decimal digits (the project number)';
+const projectIdRule = 'must be 6 to 30 lower-case letters, digits and hyphens, starting with a letter and not ending with a hyphen';
+const databaseRule = 'must be an https URL whose host is <projectId> or <projectId>-default-rtdb under a domain';
+const bucketRule = 'must be the project id under a domain';
+
+const senderId = /^\d{1,20}$/;
+// The push vendor's project ids: chosen by the owner, with or without a generated suffix.
+const projectId = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+
+/** A host name of at least three labels: a first label under a domain of its own. */
+const underADomain = (h: string) => hostName.test(h) && h.split('.').length >= 3;
+
+const pushProjectFields = {
+  apiKey: text('must be a key text of 39 characters').regex(/^[A-Za-z0-9_-]{39}$/, 'must be a key text of 39 characters'),
+  appId: text(appIdRule),
+  messagingSenderId: text(senderIdRule).regex(senderId, senderIdRule),
+  projectId: text(projectIdRule).regex(projectId, projectIdRule),
+  databaseUrl: text(databaseRule),
+  storageBucket: text(bucketRule),
+};
+
 const pushProjectSchema = z
-  .object(
-    {
-    apiKey: text('must be a key text of 39 characters').regex(/^[A-Za-z0-9_-]{39}$/, 'must be a key text of 39 characters'),
-    appId: text('must read 1:<messagingSenderId>:android:<22 hexadecimal digits>'),
-    messagingSenderId: text('must be 12 decimal digits').regex(/^\d{12}$/, 'must be 12 decimal digits'),
-    projectId: text('must be a name, a hyphen and a 5-character suffix').regex(
-      /^[a-z][a-z0-9-]*-[a-z0-9]{5}$/,
-      'must be a name, a hyphen and a 5-character suffix',
-    ),
-    databaseUrl: text('must be an https URL whose host is the project id under a domain'),
-    storageBucket: text('must be the project id under a domain'),
-    },
-    { error: rule('must be an object of push project options') },
-  )
+  .object(pushProjectFields, { error: rule('must be an object of push project options') })
   .strict()
   .superRefine((options, ctx) => {
-    // The sender id is compared as text, never built into a pattern: a broken one must not break the check.
-    if (/^1:(\d{12}):android:[0-9a-f]{22}$/.exec(options.appId)?.[1] !== options.messagingSenderId) {
-      ctx.addIssue({ code: 'custom', path: ['appId'], message: 'must read 1:<messagingSenderId>:android:<22 hexadecimal digits>' });
+    // Each relation is checked only against a field that keeps its own rule, so that one broken
+    // field is reported once. The sender id is compared as text, never built into a pattern.
+    const app = /^1:(\d{1,20}):android:[0-9a-f]{16,}$/.exec(options.appId);
+    if (!app || (senderId.test(options.messagingSenderId) && app[1] !== options.messagingSenderId)) {
+      ctx.addIssue({ code: 'custom', path: ['appId'], message: appIdRule });
     }
+    const project = projectId.test(options.projectId) ? options.projectId : null;
     const database = parsedUrl(options.databaseUrl);
-    const underProject = (h: string) => h.startsWith(`${options.projectId}.`) && hostName.test(h) && h.split('.').length >= 3;
-    if (database?.protocol !== 'https:' || !underProject(database.hostname)) {
-      ctx.addIssue({ code: 'custom', path: ['databaseUrl'], message: 'must be an https URL whose host is the project id under a domain' });
+    const databaseHost = database?.hostname ?? '';
+    const [first, ...domain] = databaseHost.split('.');
+    const databaseOfProject = project === null || first === project || first === `${project}-default-rtdb`;
+    if (database?.protocol !== 'https:' || database.username !== '' || !underADomain(databaseHost) || !databaseOfProject || domain.length < 2) {
+      ctx.addIssue({ code: 'custom', path: ['databaseUrl'], message: databaseRule });
     }
-    if (!underProject(options.storageBucket)) {
-      ctx.addIssue({ code: 'custom', path: ['storageBucket'], message: 'must be the project id under a domain' });
+    if (!underADomain(options.storageBucket) || (project !== null && !options.storageBucket.startsWith(`${project}.`))) {
+      ctx.addIssue({ code: 'custom', path: ['storageBucket'], message: bucketRule });
     }
   });
 
+const accessTokenFields = {
+  key: text('must be 32 upper-case hexadecimal characters').regex(/^[0-9A-F]{32}$/, 'must be 32 upper-case hexadecimal characters'),
+  iv: text('must be 16 upper-case hexadecimal characters').regex(/^[0-9A-F]{16}$/, 'must be 16 upper-case hexadecimal characters'),
+  // eslint-disable-next-line no-control-regex
+  suffix: text('must be 22 ASCII characters').regex(/^[\x00-\x7f]{22}$/, 'must be 22 ASCII characters'),
+};
+
+const configurationFields = {
+  homeHostMarker: host(),
+  homeSiteUrl: text('must be an http(s) URL on homeHostMarker').optional(),
+  socialHostMarkers: z.array(host(), { error: rule('must be a list of host names') }),
+  accessToken: z.object(accessTokenFields, { error: rule('must be an object with key, iv and suffix') }).strict(),
+  pushProject: pushProjectSchema,
+};
+
 const configurationSchema = z
-  .object({
-    homeHostMarker: host(),
-    homeSiteUrl: text('must be an http(s) URL on homeHostMarker').optional(),
-    socialHostMarkers: z.array(host(), { error: rule('must be a list of host names') }),
-    accessToken: z.object(
-      {
-        key: text('must be 32 upper-case hexadecimal characters').regex(/^[0-9A-F]{32}$/, 'must be 32 upper-case hexadecimal characters'),
-        iv: text('must be 16 upper-case hexadecimal characters').regex(/^[0-9A-F]{16}$/, 'must be 16 upper-case hexadecimal characters'),
-        // eslint-disable-next-line no-control-regex
-        suffix: text('must be 22 ASCII characters').regex(/^[\x00-\x7f]{22}$/, 'must be 22 ASCII characters'),
-      },
-      { error: rule('must be an object with key, iv and suffix') },
-    ).strict(),
-    pushProject: pushProjectSchema,
-  })
+  .object(configurationFields)
   .strict()
   .superRefine((config, ctx) => {
     if (config.homeSiteUrl === undefined) return;
     const url = parsedUrl(config.homeSiteUrl);
-    if (!url || !['http:', 'https:'].includes(url.protocol) || !hostIsOrIsUnder(url.hostname, config.homeHostMarker)) {
+    const onMarker = !hostName.test(config.homeHostMarker) || (url !== null && hostIsOrIsUnder(url.hostname, config.homeHostMarker));
+    if (!url || !['http:', 'https:'].includes(url.protocol) || !onMarker) {
       ctx.addIssue({ code: 'custom', path: ['homeSiteUrl'], message: 'must be an http(s) URL on homeHostMarker' });
     }
   });
+
+/** The settings each object of the configuration knows, by the path of the object. */
+const knownSettings: Record<string, readonly string[]> = {
+  '': Object.keys(configurationFields),
+  accessToken: Object.keys(accessTokenFields),
+  pushProject: Object.keys(pushProjectFields),
+};
 
 /** The deployment settings, fixed when the app is built. */
 export interface AppConfiguration {
@@ -93,19 +117,38 @@ function settingName(key: string): string {
   return /^[A-Za-z_$][\w$]*$/.test(key) ? key : JSON.stringify(key);
 }
 
-/** Validates a parsed build configuration; throws ConfigError naming the first field that breaks a rule. */
+/** The value at a path of the raw configuration, when every step is an object. */
+function objectAt(raw: unknown, path: readonly PropertyKey[]): Record<string, unknown> | null {
+  let value = raw;
+  for (const key of path) value = typeof value === 'object' && value !== null ? (value as Record<PropertyKey, unknown>)[key] : undefined;
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+}
+
+/** The faults of one unknown key: named as misspelt when it is close to a setting the object lacks. */
+function unknownKeyFault(raw: unknown, path: readonly PropertyKey[], key: string): ConfigFault {
+  const holder = objectAt(raw, path);
+  const lacking = (knownSettings[path.map(String).join('.')] ?? []).filter((name) => holder === null || !Object.hasOwn(holder, name));
+  const meant = suggestedSetting(key, lacking);
+  return {
+    field: [...path.map(String), settingName(key)].join('.'),
+    rule: meant === undefined ? 'is not a known setting' : `is not a known setting; did you mean ${meant}?`,
+  };
+}
+
+/** Validates a parsed build configuration; throws one ConfigError listing every field that breaks a rule. */
 export function parseConfiguration(raw: unknown): AppConfiguration {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new ConfigError('(configuration)', 'must be a JSON object');
   }
   const outcome = configurationSchema.safeParse(raw);
   if (!outcome.success) {
-    const issue = outcome.error.issues[0]!;
-    // A misspelt setting would otherwise fall back silently to its default.
-    if (issue.code === 'unrecognized_keys') {
-      throw new ConfigError([...issue.path.map(String), settingName(issue.keys[0]!)].join('.'), 'is not a known setting');
-    }
-    throw new ConfigError(issue.path.map(String).join('.') || '(configuration)', issue.message);
+    const faults = outcome.error.issues.flatMap((issue): ConfigFault[] =>
+      // A misspelt setting would otherwise fall back silently to its default.
+      issue.code === 'unrecognized_keys'
+        ? issue.keys.map((key) => unknownKeyFault(raw, issue.path, key))
+        : [{ field: issue.path.map(String).join('.') || '(configuration)', rule: issue.message }],
+    );
+    throw ConfigError.listing(faults as [ConfigFault, ...ConfigFault[]]);
   }
   const config = outcome.data;
   return { ...config, homeSiteUrl: config.homeSiteUrl ?? `https://${config.homeHostMarker}/` };

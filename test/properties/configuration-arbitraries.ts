@@ -118,8 +118,9 @@ export function secretWindows(...secrets: unknown[]): string[] {
 export function expectReadableRefusal(error: unknown, secrets: readonly string[]): ConfigError {
   expect(error).toBeInstanceOf(ConfigError);
   const refusal = error as ConfigError;
-  expect(refusal.message).toBe(`${refusal.field}: ${refusal.rule}`);
-  expect(refusal.field).not.toBe('');
+  expect(refusal.faults[0]).toEqual({ field: refusal.field, rule: refusal.rule });
+  expect(refusal.message).toBe(refusal.faults.map(({ field, rule }) => `${field}: ${rule}`).join('; '));
+  expect(refusal.faults.every(({ field }) => field !== '')).toBe(true);
   expect(refusal.message).not.toMatch(/[\n\r\u2028\u2029]/);
   expect(refusal.message).not.toMatch(/\bat .*:\d+:\d+/);
   for (const window of secrets) expect(refusal.message).not.toContain(window);
@@ -148,11 +149,39 @@ export function expectDocumentedForms(config: AppConfiguration): void {
   expect([...suffix].every((c) => c.charCodeAt(0) < 0x80)).toBe(true);
   const push = config.pushProject;
   expect(/^[A-Za-z0-9_-]{39}$/.test(push.apiKey)).toBe(true);
-  expect(/^\d{12}$/.test(push.messagingSenderId)).toBe(true);
+  expect(/^\d{1,20}$/.test(push.messagingSenderId)).toBe(true);
   expect(push.appId.startsWith(`1:${push.messagingSenderId}:android:`)).toBe(true);
-  expect(/^[0-9a-f]{22}$/.test(push.appId.split(':').at(-1)!)).toBe(true);
+  expect(/^[0-9a-f]{16,}$/.test(push.appId.split(':').at(-1)!)).toBe(true);
   expect(push.appId.split(':')).toHaveLength(4);
+  expect(push.projectId.length >= 6 && push.projectId.length <= 30 && /^[a-z]/.test(push.projectId) && !push.projectId.endsWith('-')).toBe(true);
   expect(new URL(push.databaseUrl).protocol).toBe('https:');
-  expect(new URL(push.databaseUrl).hostname.startsWith(`${push.projectId}.`)).toBe(true);
+  const [database, ...domain] = new URL(push.databaseUrl).hostname.split('.');
+  expect([push.projectId, `${push.projectId}-default-rtdb`]).toContain(database);
+  expect(domain.length).toBeGreaterThanOrEqual(2);
   expect(push.storageBucket.startsWith(`${push.projectId}.`) && host(push.storageBucket)).toBe(true);
 }
+
+const lowerHex = (min: number, max: number) => fc.stringMatching(new RegExp(`^[0-9a-f]{${min},${max}}$`));
+
+/**
+ * Push project options in the forms the push vendor issues: a project id of the owner's choosing
+ * (with or without a generated suffix), a project number of any length, a 16- or 22-digit app
+ * code, the default database in a region or not, the older and the newer bucket names.
+ */
+export const issuedPushProject = fc
+  .record({
+    projectId: fc.stringMatching(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/),
+    senderId: fc.stringMatching(/^[1-9]\d{5,14}$/),
+    appCode: fc.oneof(lowerHex(16, 16), lowerHex(22, 22)),
+    apiKey: fc.stringMatching(/^AIza[A-Za-z0-9_-]{35}$/),
+    database: fc.constantFrom('{p}.firebaseio.com', '{p}-default-rtdb.firebaseio.com', '{p}-default-rtdb.europe-west1.firebasedatabase.app', '{p}-default-rtdb.asia-southeast1.firebasedatabase.app'),
+    bucket: fc.constantFrom('{p}.appspot.com', '{p}.firebasestorage.app'),
+  })
+  .map(({ projectId, senderId, appCode, apiKey, database, bucket }) => ({
+    apiKey,
+    appId: `1:${senderId}:android:${appCode}`,
+    messagingSenderId: senderId,
+    projectId,
+    databaseUrl: `https://${database.replace('{p}', projectId)}`,
+    storageBucket: bucket.replace('{p}', projectId),
+  }));
