@@ -50,3 +50,21 @@ describe('a tapped notification whose URL is not an http(s) page', () => {
     expect((await app.get<{ url: string }[]>('/api/launches')).map((launch) => launch.url)).toEqual([]);
   });
 });
+
+describe('a pending push URL on start that is not an http(s) page', () => {
+  it('never becomes the start page, even when it names the home host: nothing runs and the home page opens', async () => {
+    const pending = (origin: string) => `javascript://${new URL(origin).host}/%0Afetch('${origin}/ran?via=pending')//`;
+    const started = await startApp({ preferences: (site) => ({ 'companion.pushurl': pending(site.origin('home')) }) });
+    try {
+      const url = pending(started.site.origin('home'));
+      const lines = async () => (await started.get<{ line: string }[]>('/api/log')).map((entry) => entry.line);
+      await waitFor('the drop in the log', async () => (await lines()).some((line) => line.includes(`dropped ${url}`)));
+      expect(started.site.received().filter((request) => request.path === '/ran')).toEqual([]);
+      const state = await started.get('/api/state');
+      expect(state.appContext.startUrl).toBe(started.site.homeUrl);
+      expect(new URL(state.webView.url).href.startsWith(started.site.homeUrl)).toBe(true);
+    } finally {
+      await started.stop();
+    }
+  });
+});
