@@ -1,0 +1,20 @@
+package app.companion
+
+import android.app.Application
+import com.facebook.react.PackageList
+import com.facebook.react.ReactApplication
+import com.facebook.react.ReactHost
+import com.facebook.react.ReactNativeApplicationEntryPoint.loadReactNative
+import com.facebook.react.defaults.DefaultReactHost.getDefaultReactHost
+
+/** Starts React Native with every library the npm package links. */
+class MainApplication : Application(), ReactApplication {
+    override val reactHost: ReactHost by lazy {
+        getDefaultReactHost(context = applicationContext, packageList = PackageList(this).packages)
+    }
+
+    override fun onCreate() {
+        super.onCreate()
+        loadReactNative(this)
+    }
+}

@@ -1,0 +1,42 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { defaultNotificationIcon } from '../../../src/app/basic-channel.js';
+import appJson from '../app.json';
+
+// Nothing here builds the Android project, so these keep it in step with the JavaScript side.
+vi.mock('react-native', () => ({ Platform: { Version: 34 } }));
+vi.mock('react-native-permissions', () => ({
+  PERMISSIONS: {
+    ANDROID: {
+      CAMERA: 'android.permission.CAMERA',
+      READ_EXTERNAL_STORAGE: 'android.permission.READ_EXTERNAL_STORAGE',
+      READ_MEDIA_IMAGES: 'android.permission.READ_MEDIA_IMAGES',
+      READ_MEDIA_VIDEO: 'android.permission.READ_MEDIA_VIDEO',
+    },
+  },
+  RESULTS: { UNAVAILABLE: 'unavailable', BLOCKED: 'blocked', DENIED: 'denied', GRANTED: 'granted', LIMITED: 'limited' },
+}));
+vi.mock('@notifee/react-native', async () => (await import('./test-fakes/notifee.js')).notifeeModule);
+const { androidPermissions } = await import('./device/phone-permissions.js');
+const { smallIconName } = await import('./notifications/notification-mapping.js');
+
+const read = (path: string) => readFileSync(new URL(`../android/${path}`, import.meta.url), 'utf8');
+const manifest = read('app/src/main/AndroidManifest.xml');
+const declared = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((match) => match[1]);
+
+describe('the Android project', () => {
+  it('declares every permission the app asks for, on old and new Android versions', () => {
+    const asked = [32, 33].flatMap((api) => [...androidPermissions('camera', api), ...androidPermissions('storage', api)]);
+    for (const permission of [...asked, 'android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET']) {
+      expect(declared).toContain(permission);
+    }
+  });
+
+  it('shows the component index.ts registers', () => {
+    expect(read('app/src/main/java/app/companion/MainActivity.kt')).toContain(`getMainComponentName(): String = "${appJson.name}"`);
+  });
+
+  it('has the notification icon the app names', () => {
+    expect(read(`app/src/main/res/drawable/${smallIconName(defaultNotificationIcon)}.xml`)).toContain('<vector');
+  });
+});
