@@ -59,9 +59,9 @@ const pushProjectSchema = z
     const project = projectId.test(options.projectId) ? options.projectId : null;
     const database = parsedUrl(options.databaseUrl);
     const databaseHost = database?.hostname ?? '';
-    const [first, ...domain] = databaseHost.split('.');
+    const first = databaseHost.split('.')[0];
     const databaseOfProject = project === null || first === project || first === `${project}-default-rtdb`;
-    if (database?.protocol !== 'https:' || database.username !== '' || !underADomain(databaseHost) || !databaseOfProject || domain.length < 2) {
+    if (database?.protocol !== 'https:' || !underADomain(databaseHost) || !databaseOfProject) {
       ctx.addIssue({ code: 'custom', path: ['databaseUrl'], message: databaseRule });
     }
     if (!underADomain(options.storageBucket) || (project !== null && !options.storageBucket.startsWith(`${project}.`))) {
