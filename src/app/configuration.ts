@@ -112,9 +112,14 @@ export interface AppConfiguration {
   readonly pushProject: PushProjectOptions;
 }
 
-/** An unknown key as the refusal names it: quoted unless it is a plain name, so that an empty or multi-line key still reads as one. */
+/**
+ * An unknown key as the refusal names it: quoted unless it is a plain name, so that an empty or
+ * multi-line key still reads as one. Characters nobody can see (a line separator, which JSON
+ * leaves as it is, a zero-width space) are written by their code.
+ */
 function settingName(key: string): string {
-  return /^[A-Za-z_$][\w$]*$/.test(key) ? key : JSON.stringify(key);
+  if (/^[A-Za-z_$][\w$]*$/.test(key)) return key;
+  return JSON.stringify(key).replace(/(?! )[\p{C}\p{Z}]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** The value at a path of the raw configuration, when every step is an object. */
