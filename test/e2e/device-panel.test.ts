@@ -141,7 +141,8 @@ describe('the phone', () => {
     await expect.poll(() => page.locator('#orientation').textContent()).toContain('Landscape allowed');
     await page.locator('#screen-image').click();
     await expect.poll(() => page.locator('#phone').getAttribute('class')).not.toContain('landscape');
-    await expect.poll(() => page.locator('#orientation').textContent()).toBe('Portrait only.');
+    // Headless, the panel's phone is the app's only screen, and says so.
+    await expect.poll(() => page.locator('#orientation').textContent()).toBe("Portrait only. No window: this phone is the app's only screen.");
   });
 
   it('goes back with the back key, then closes the app on the first page', async () => {

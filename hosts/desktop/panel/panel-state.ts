@@ -5,13 +5,16 @@ import type { PanelEvents } from './panel-events.js';
 export interface PanelStateSources {
   readonly surface: ControlSurface;
   readonly permissions: { snapshot(): Record<string, string> };
+  /** Whether the panel sizes the page (a headless browser); otherwise the page lives in a window on the display. */
+  readonly sizesPage: boolean;
 }
 
 /** Everything the panel shows besides the picture and the log, in one object. */
-export async function panelSnapshot({ surface, permissions }: PanelStateSources): Promise<Record<string, unknown>> {
+export async function panelSnapshot({ surface, permissions, sizesPage }: PanelStateSources): Promise<Record<string, unknown>> {
   return {
     ...(await surface.state()),
     permissions: permissions.snapshot(),
+    shownIn: sizesPage ? 'headless' : 'window',
     // The panel is a screen anyone nearby can read: tokens are masked as the log masks them.
     launches: surface.launches().map((launch) => ({ ...launch, url: redactTokens(launch.url) })),
     downloads: surface.downloads(),

@@ -211,9 +211,13 @@
       indicator.classList.toggle('spinning', next.refreshing);
     }
     const landscape = next.orientations.some((orientation) => orientation.startsWith('landscape'));
-    $('orientation').textContent = landscape
-      ? 'Landscape allowed: the page is full screen, so the phone is turned.'
-      : 'Portrait only.';
+    const turned = landscape ? 'Landscape allowed: the page is full screen, so the phone is turned.' : 'Portrait only.';
+    // Where the app's page is on this machine: only here, or also in a window of its own.
+    const where =
+      next.shownIn === 'window'
+        ? `The app's window on the display shows this page, at ${frame.width} × ${frame.height}.`
+        : 'No window: this phone is the app\'s only screen.';
+    $('orientation').textContent = `${turned} ${where}`;
     $('badge').value = String(next.badge);
     const badge = $('status-badge');
     badge.hidden = next.badge === 0;
