@@ -1,3 +1,4 @@
+import { defaultNotificationIcon } from '../../../src/app/basic-channel.js';
 import type { PlatformServices } from '../../../src/platform/registry.js';
 import { deviceInfo, packageInfo } from './device/device-facts.js';
 import { consoleDeveloperLog } from './device/developer-log.js';
@@ -39,7 +40,7 @@ export function phoneHost(options: { readonly release: boolean }): PhoneHost {
       webView,
       pushCore: push,
       pushClient: push,
-      notifications: new PhoneNotifications(notificationEvents, ids, write),
+      notifications: new PhoneNotifications(notificationEvents, ids, write, defaultNotificationIcon),
       downloader,
       launcher,
       permissions,

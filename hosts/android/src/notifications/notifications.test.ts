@@ -39,6 +39,7 @@ function recordingListeners(): { listeners: NotificationListeners; calls: [strin
 beforeEach(() => {
   for (const fake of Object.values(notifee)) fake.mockClear();
   notifee.getInitialNotification.mockResolvedValue(null);
+  notifee.isChannelCreated.mockResolvedValue(false);
 });
 
 describe('notification layouts', () => {
@@ -90,7 +91,7 @@ describe('channels', () => {
 describe('the notification service', () => {
   it('shows a notification only on a registered channel and only when allowed', async () => {
     const events = new NotificationEventRouter(async () => undefined, () => undefined);
-    const service = new PhoneNotifications(events, new NotificationIds(() => 0), () => undefined);
+    const service = new PhoneNotifications(events, new NotificationIds(() => 0), () => undefined, 'resource://drawable/app_icon');
     await service.initialize({ defaultIcon: 'resource://drawable/notification_icon', channels: [basicChannel], channelGroups: [], debug: false });
     await expect(service.createNotification(request({ channelKey: 'other' }))).resolves.toBe(false);
     notifee.getNotificationSettings.mockResolvedValueOnce({ authorizationStatus: 0 } as never);
@@ -98,6 +99,15 @@ describe('the notification service', () => {
     await expect(service.createNotification(request({}))).resolves.toBe(true);
     expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
     expect(notifee.displayNotification.mock.calls[0]![0]).toMatchObject({ id: '1', android: { smallIcon: 'notification_icon' } });
+  });
+
+  it('shows in a fresh background context on a channel Android kept from an earlier run, with the app icon', async () => {
+    const events = new NotificationEventRouter(async () => undefined, () => undefined);
+    const service = new PhoneNotifications(events, new NotificationIds(() => 0), () => undefined, 'resource://drawable/notification_icon');
+    notifee.isChannelCreated.mockImplementation(async (id: string) => id === 'basic');
+    await expect(service.createNotification(request({}))).resolves.toBe(true);
+    await expect(service.createNotification(request({ channelKey: 'never-made' }))).resolves.toBe(false);
+    expect(notifee.displayNotification.mock.calls[0]![0]).toMatchObject({ android: { channelId: 'basic', smallIcon: 'notification_icon' } });
   });
 });
 

@@ -10,16 +10,24 @@ import { androidChannel, appNotification, smallIconName } from './notification-m
 import type { NotificationEventRouter } from './notification-events.js';
 import type { NotificationIds } from './notification-ids.js';
 
-/** The app's local notifications through Notifee: Android channels, styles and the press, display and dismiss events. */
+/**
+ * The app's local notifications through Notifee: Android channels, styles and the press, display
+ * and dismiss events. Android keeps channels across runs, so a background context that never
+ * initialised the service still shows on a channel the app registered before.
+ */
 export class PhoneNotifications implements LocalNotifications {
   private readonly channels = new Set<string>();
-  private smallIcon = 'ic_launcher';
+  private smallIcon: string;
 
   constructor(
     private readonly events: NotificationEventRouter,
     private readonly ids: NotificationIds,
     private readonly log: (line: string) => void,
-  ) {}
+    /** The app's default icon, for a context in which the app did not initialise the service. */
+    defaultIcon: string,
+  ) {
+    this.smallIcon = smallIconName(defaultIcon);
+  }
 
   async initialize(setup: NotificationSetup): Promise<boolean> {
     this.smallIcon = smallIconName(setup.defaultIcon);
@@ -43,7 +51,7 @@ export class PhoneNotifications implements LocalNotifications {
   }
 
   async createNotification(request: LocalNotificationRequest): Promise<boolean> {
-    if (!this.channels.has(request.channelKey)) {
+    if (!(await this.hasChannel(request.channelKey))) {
       this.log(`notifications: not shown: channel "${request.channelKey}" is not registered`);
       return false;
     }
@@ -54,6 +62,13 @@ export class PhoneNotifications implements LocalNotifications {
     const notification = appNotification(request, this.ids.idFor(request.id), this.smallIcon);
     const shownId = await notifee.displayNotification(notification);
     this.events.created(shownId, notification);
+    return true;
+  }
+
+  private async hasChannel(key: string): Promise<boolean> {
+    if (this.channels.has(key)) return true;
+    if (!(await notifee.isChannelCreated(key))) return false;
+    this.channels.add(key);
     return true;
   }
 

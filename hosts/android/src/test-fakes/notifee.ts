@@ -13,6 +13,7 @@ export const notifee = {
   createChannels: vi.fn(async () => undefined),
   createChannelGroups: vi.fn(async () => undefined),
   displayNotification: vi.fn(async (notification: { id?: string }) => notification.id ?? 'x'),
+  isChannelCreated: vi.fn(async (_id: string) => false),
   getNotificationSettings: vi.fn(async () => ({ authorizationStatus: AuthorizationStatus.AUTHORIZED })),
   requestPermission: vi.fn(async () => ({ authorizationStatus: AuthorizationStatus.AUTHORIZED })),
   getInitialNotification: vi.fn(async (): Promise<unknown> => null),
