@@ -1,7 +1,7 @@
 // The phone's entry: everything here runs when the bundle loads, in the app's process and in
 // the headless context Android starts for a push message or a notification event while the app
 // is not running. Only the root component, drawn when an activity exists, runs the app.
-import 'react-native-url-polyfill/auto';
+import './src/url-implementation.js';
 import notifee from '@notifee/react-native';
 import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
