@@ -33,8 +33,14 @@ describe('a download the page offers', () => {
     expect(await files()).toEqual(['report.pdf']);
     expect((await readFile(join(support(), 'report.pdf'))).equals(expectedBytes(300000))).toBe(true);
     expect(await notificationTexts()).toContain('Download report.pdf | Download complete');
-    const log = JSON.stringify(await app.get('/api/log'));
-    expect(log).toContain('Progress update: 1');
+    const lines = (await app.get<{ line: string }[]>('/api/log')).map((entry) => entry.line);
+    const log = JSON.stringify(lines);
+    // One progress line per tenth of the way at most, and the last; the start and the end, with the saved path.
+    const progress = lines.filter((line) => line.startsWith('Progress update: '));
+    expect(progress.length).toBeLessThanOrEqual(11);
+    expect(progress.at(-1)).toBe('Progress update: 1');
+    const path = join(support(), 'report.pdf');
+    expect(lines.filter((line) => line.endsWith(`started: saving as ${path}`) || line.endsWith(`complete: saved as ${path}`))).toHaveLength(2);
     expect(log).not.toMatch(/crypted=[A-Za-z0-9+/]{20}/);
     await waitFor('the file to be opened', async () =>
       (await app!.get<{ url: string }[]>('/api/launches')).find((l) => l.url === `file://${join(support(), 'report.pdf')}`),
@@ -51,6 +57,8 @@ describe('a download the page offers', () => {
     app = await startApp({ startPath: each('/download?name=same.bin&size=1000', '/download?name=same.bin&size=2000') });
     await waitFor('both downloads', async () => (await downloads()).filter((d) => d.status === 'complete').length === 2);
     expect(await files()).toEqual(['same (1).bin', 'same.bin']);
+    // Each notification names the file as it was saved.
+    expect((await notificationTexts()).sort()).toEqual(['Download same (1).bin | Download complete', 'Download same.bin | Download complete']);
     const sizes = (await Promise.all((await files()).map((name) => readFile(join(support(), name))))).map((b) => b.length).sort();
     expect(sizes).toEqual([1000, 2000]);
   });
