@@ -17,8 +17,9 @@ module.exports = mergeConfig(getDefaultConfig(__dirname), {
       const fromCore = context.originModulePath.startsWith(coreRoot + path.sep);
       const bare = !moduleName.startsWith('.') && !path.isAbsolute(moduleName);
       const origin = fromCore && bare ? { ...context, originModulePath: hostEntry } : context;
-      // The core names its TypeScript files by their compiled ".js" names.
-      if (!bare && moduleName.endsWith('.js')) {
+      // The app's own code names its TypeScript files by their compiled ".js" names.
+      const fromOwnCode = !context.originModulePath.includes(`${path.sep}node_modules${path.sep}`);
+      if (fromOwnCode && !bare && moduleName.endsWith('.js')) {
         try {
           return origin.resolveRequest(origin, moduleName.slice(0, -'.js'.length), platform);
         } catch {
