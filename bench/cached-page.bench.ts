@@ -1,24 +1,21 @@
 import type { BenchOptions, BenchResult } from './bench-result.js';
-import { interleave } from './interleave.js';
-import { startAppProcess } from './support/app-process.js';
-import { launchBareChromium } from './support/bare-chromium.js';
+import { takeTurns } from './interleave.js';
 import { cachedItemCount } from './support/bench-pages.js';
 import { startBenchSite, type Side } from './support/bench-site.js';
 import { withResources } from './support/cleanup.js';
-import { comparison, reportedNumber } from './support/comparison.js';
+import { ratioResult, reportedNumber } from './support/comparison.js';
+import { appAndBareChromium } from './support/side-by-side.js';
 
 /**
  * A page with a hundred images that may be cached for an hour, loaded again: from the click
- * until its load event has ended. The first load (a warm-up) fills the cache; every later one
+ * until its load event has ended. The first loads (warm-up) fill the cache; every later one
  * must take all hundred images from it, which the page checks (no bytes transferred) and the
  * site checks (no image asked for again).
  */
 export function runCachedPageBench({ quick }: BenchOptions): Promise<BenchResult[]> {
   return withResources(async (defer) => {
     const site = defer(await startBenchSite());
-    defer(await startAppProcess({ homeSiteUrl: site.url('/drive?side=app') }));
-    const bare = defer(await launchBareChromium());
-    await bare.page.goto(site.url('/drive?side=bare'));
+    await appAndBareChromium(defer, site);
 
     const warmup = quick ? 2 : 4;
     const servedAfterWarmup: Partial<Record<Side, number>> = {};
@@ -29,19 +26,21 @@ export function runCachedPageBench({ quick }: BenchOptions): Promise<BenchResult
       if (side === 'app' && run >= warmup) leastFromCache = Math.min(leastFromCache, reportedNumber(fields, 'fromCache'));
       return reportedNumber(fields, 'ms');
     };
-    const samples = await interleave({ warmup, runs: quick ? 10 : 40, app: (run) => load('app', run), bare: (run) => load('bare', run) });
+    const samples = await takeTurns({ warmup, runs: quick ? 10 : 40, sides: { app: (run) => load('app', run), bare: (run) => load('bare', run) } });
     const askedAgain = site.itemsServed('app') - (servedAfterWarmup.app ?? 0);
     const fromCache = leastFromCache === cachedItemCount && askedAgain === 0;
     if (!fromCache) {
       process.stderr.write(`cached page: the app took only ${leastFromCache} of ${cachedItemCount} images from its cache; the site served ${askedAgain} again\n`);
     }
     return [
-      comparison({
-        name: 'cached page',
+      ratioResult({
+        goalOf: 'cached page (100 sub-resources)',
+        name: `cached page: link click to a page of ${cachedItemCount} cached images loaded`,
         unit: 'ms',
-        samples,
-        goal: 'ratio ≤ 1.10, from the cache',
-        meets: (ratio) => ratio <= 1.1,
+        bareIs: 'bare Chromium',
+        ...samples,
+        bound: { atMost: 1.05 },
+        goal: '≤ 1.05×, every image from the cache',
         alsoHolds: fromCache,
       }),
     ];

@@ -1,24 +1,31 @@
 import type { BenchOptions, BenchResult } from './bench-result.js';
-import { interleave } from './interleave.js';
-import { startAppProcess } from './support/app-process.js';
-import { launchBareChromium } from './support/bare-chromium.js';
+import { takeTurns } from './interleave.js';
 import { startBenchSite, type Side } from './support/bench-site.js';
 import { withResources } from './support/cleanup.js';
-import { comparison, reportedNumber } from './support/comparison.js';
+import { ratioResult, reportedNumber } from './support/comparison.js';
+import { appAndBareChromium } from './support/side-by-side.js';
 
 /**
- * A link click on a home-site page until the next page has loaded. In the app the click waits
- * for the app's verdict (the web view holds the request until the app allows it); bare
- * Chromium loads the same page with nothing in between.
+ * A link click on a home-site page until the next page's load event has ended. In the app the
+ * navigation passes whatever the app puts in its way; bare Chromium loads the same page with
+ * nothing in between.
  */
 export function runNavigationBench({ quick }: BenchOptions): Promise<BenchResult[]> {
   return withResources(async (defer) => {
     const site = defer(await startBenchSite());
-    defer(await startAppProcess({ homeSiteUrl: site.url('/drive?side=app') }));
-    const bare = defer(await launchBareChromium());
-    await bare.page.goto(site.url('/drive?side=bare'));
+    await appAndBareChromium(defer, site);
     const click = async (side: Side) => reportedNumber(await site.steer(side, { how: 'click', target: 'plain' }), 'ms');
-    const samples = await interleave({ warmup: quick ? 3 : 5, runs: quick ? 15 : 60, app: () => click('app'), bare: () => click('bare') });
-    return [comparison({ name: 'navigation', unit: 'ms', samples, goal: 'ratio ≤ 1.10', meets: (ratio) => ratio <= 1.1 })];
+    const samples = await takeTurns({ warmup: quick ? 3 : 5, runs: quick ? 15 : 60, sides: { app: () => click('app'), bare: () => click('bare') } });
+    return [
+      ratioResult({
+        goalOf: 'navigation, page-started',
+        name: 'navigation, page-started: link click to the next page loaded',
+        unit: 'ms',
+        bareIs: 'bare Chromium',
+        ...samples,
+        bound: { atMost: 1.05 },
+        goal: '≤ 1.05×',
+      }),
+    ];
   });
 }

@@ -1,60 +1,87 @@
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BenchOptions, BenchResult } from './bench-result.js';
-import { interleave } from './interleave.js';
-import { repository, startAppProcess } from './support/app-process.js';
-import { startBenchSite, type BenchSite } from './support/bench-site.js';
+import { takeTurns } from './interleave.js';
+import { startAppProcess, type ChromiumCommand } from './support/app-process.js';
+import { bareArguments } from './support/bare-chromium.js';
+import { storageKeys } from './support/bench-pages.js';
+import { startBenchSite } from './support/bench-site.js';
 import { killOnExit, withResources } from './support/cleanup.js';
-import { comparison } from './support/comparison.js';
-import { waitFor, within } from './support/wait-for.js';
+import { ratioResult, reportedNumber } from './support/comparison.js';
+import { compiledScript } from './support/compiled-script.js';
+import { within } from './support/wait-for.js';
 
 /** The start-up sequence waits this long between the push set-up and the token on purpose. */
-const specifiedPauseMs = 1000;
+const deliberatePauseMs = 1000;
 const startLimitMs = 30_000;
-
-const firstArrival = (site: BenchSite, run: string, failed?: Promise<never>) =>
-  waitFor(`the first request of start ${run}`, () => site.arrivals().find((a) => a.path === '/drive' && a.query.get('run') === run), failed, {
-    limitMs: startLimitMs,
-    everyMs: 5,
-  });
+const wallClock = (at: number) => performance.timeOrigin + at;
 
 /**
- * From process start until the home site receives its first request. The app's time leaves out
- * the pause its start-up sequence is made to take. The bare side is a program started the same
- * way (tsx) that launches Chromium as the app does and opens the same URL.
+ * From process start until the first home-site page holds all twelve storage items; the app's
+ * time leaves out the pause its start-up is made to take. The bare side is a program node runs
+ * the same way (compiled JavaScript) that starts Chromium with the app's command line, speaks the
+ * DevTools protocol over its pipe with no library, opens the same page and writes the twelve
+ * items in one evaluation on its load event: the least any host must do.
  */
 export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]> {
   return withResources(async (defer) => {
     const site = defer(await startBenchSite());
+    const bareStart = defer(await compiledScript(new URL('./support/bare-start.ts', import.meta.url)));
+    let command: ChromiumCommand | undefined;
+
+    /** When the page's twelve items were all there, on the wall clock. */
+    const itemsAt = async (id: string, reported: Promise<Record<string, string>>) => {
+      const fields = await reported;
+      if (fields.missing !== undefined) throw new Error(`start ${id}: the first page lacked ${fields.missing} of the twelve storage items after 10 s`);
+      return reportedNumber(fields, 'at');
+    };
 
     const appStart = async (run: number) => {
-      const app = await startAppProcess({ homeSiteUrl: site.url(`/drive?side=app&run=app-${run}`) });
+      const id = `app-${run}`;
+      const reported = site.reported(id, startLimitMs);
+      const app = await startAppProcess({ homeSiteUrl: site.url(`/t/startup?side=app&id=${id}`) });
       try {
-        return (await firstArrival(site, `app-${run}`, app.exited)).at - app.spawnedAt - specifiedPauseMs;
+        const at = await itemsAt(id, Promise.race([reported, app.exited]));
+        command ??= await app.chromium();
+        return at - wallClock(app.spawnedAt) - deliberatePauseMs;
       } finally {
         await app.stop();
       }
     };
 
-    const bareStart = async (run: number) => {
-      const url = site.url(`/drive?side=bare&run=bare-${run}`);
+    const bareStartup = async (run: number) => {
+      if (command === undefined) throw new Error("the bare start-up needs the app's Chromium command line, which the app's run gives first");
+      const id = `bare-${run}`;
+      const profile = await mkdtemp(join(tmpdir(), 'companion-bench-bare-'));
+      const args = [bareStart.path, site.url(`/t/startup?side=bare&id=${id}`), JSON.stringify({ ...command, args: bareArguments(command, profile) }), JSON.stringify(storageKeys)];
+      const reported = site.reported(id, startLimitMs);
       const spawnedAt = performance.now();
-      const child = spawn(join(repository, 'node_modules', '.bin', 'tsx'), ['bench/support/bare-start.ts', url], {
-        cwd: repository,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        detached: true,
-      });
+      const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
       const forget = killOnExit(child.pid!);
-      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       try {
-        return (await firstArrival(site, `bare-${run}`)).at - spawnedAt;
+        return (await itemsAt(id, reported)) - wallClock(spawnedAt);
       } finally {
-        await within('the bare start-up program to end', startLimitMs, exited).catch(() => process.kill(-child.pid!, 'SIGKILL'));
+        process.kill(-child.pid!, 'SIGKILL');
+        await within('the bare start-up program to end', startLimitMs, exited).catch(() => undefined);
         forget();
+        await rm(profile, { recursive: true, force: true });
       }
     };
 
-    const samples = await interleave({ warmup: 1, runs: quick ? 3 : 10, app: appStart, bare: bareStart });
-    return [comparison({ name: 'start-up', unit: 'ms', samples, goal: 'ratio ≤ 1.5', meets: (ratio) => ratio <= 1.5 })];
+    const samples = await takeTurns({ warmup: 1, runs: quick ? 3 : 10, sides: { app: appStart, bare: bareStartup } });
+    return [
+      ratioResult({
+        goalOf: 'start-up, to first page with storage items, minus the 1 s pause',
+        name: 'start-up: process start to the first page holding its twelve storage items, less the 1 s pause',
+        unit: 'ms',
+        bareIs: 'bare Chromium, started by node over the pipe',
+        ...samples,
+        bound: { atMost: 1.3 },
+        goal: '≤ 1.3×',
+      }),
+    ];
   });
 }

@@ -1,17 +1,15 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { killOnExit } from './cleanup.js';
+import { chromiumBrowser, isChromium, processTree, type ProcessEntry } from './process-tree.js';
 import { waitFor } from './wait-for.js';
 
 export const repository = fileURLToPath(new URL('../../', import.meta.url));
-const tsx = join(repository, 'node_modules', '.bin', 'tsx');
-const demoConfig = JSON.parse(await readFile(join(repository, 'demo', 'app.config.json'), 'utf8')) as Record<string, unknown> & {
-  pushProject: { projectId: string };
-};
-export const pushProjectId = demoConfig.pushProject.projectId;
+const packageJson = JSON.parse(await readFile(join(repository, 'package.json'), 'utf8')) as { scripts: { start: string } };
+const demoConfig = JSON.parse(await readFile(join(repository, 'demo', 'app.config.json'), 'utf8')) as Record<string, unknown>;
 
 export interface ControlFile {
   readonly controlUrl: string;
@@ -20,7 +18,16 @@ export interface ControlFile {
   readonly pushSecret: string;
 }
 
-/** The real app in a process of its own, as `npm start` runs it, headless, with a fresh data directory. */
+/** How the app started its Chromium: the executable and every argument, as the browser process shows them. */
+export interface ChromiumCommand {
+  readonly executable: string;
+  readonly args: readonly string[];
+}
+
+/**
+ * The real app in a process tree of its own, started as `npm start` starts it (the package's
+ * start script, through a shell, without npm itself), headless, with a fresh data directory.
+ */
 export interface AppProcess {
   /** performance.now() just before the process was spawned. */
   readonly spawnedAt: number;
@@ -28,27 +35,14 @@ export interface AppProcess {
   /** Fails as soon as the app has exited, with its output. */
   readonly exited: Promise<never>;
   control(): Promise<ControlFile>;
-  /** The node process that runs the app itself (tsx starts it as its child). */
-  appPid(): Promise<number>;
+  /** Every process the start started, launcher and Chromium included. */
+  tree(): Promise<ProcessEntry[]>;
+  /** The app's node process: the one that started Chromium. */
+  nodePid(): Promise<number>;
+  chromium(): Promise<ChromiumCommand>;
   get<T>(path: string): Promise<T>;
   post<T>(path: string, body?: unknown): Promise<T>;
   stop(): Promise<void>;
-}
-
-async function childrenOf(pid: number): Promise<{ pid: number; cmdline: string }[]> {
-  const found: { pid: number; cmdline: string }[] = [];
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = await readFile(`/proc/${entry}/stat`, 'utf8');
-      // The second field (the command) may hold spaces and parentheses: the parent id follows the last ")".
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === pid) found.push({ pid: Number(entry), cmdline: (await readFile(`/proc/${entry}/cmdline`, 'utf8')).replaceAll('\0', ' ') });
-    } catch {
-      // The process ended while the list was read.
-    }
-  }
-  return found;
 }
 
 export async function startAppProcess(options: { readonly homeSiteUrl: string }): Promise<AppProcess> {
@@ -57,8 +51,9 @@ export async function startAppProcess(options: { readonly homeSiteUrl: string })
   await writeFile(configFile, JSON.stringify({ ...demoConfig, homeSiteUrl: options.homeSiteUrl }));
 
   const spawnedAt = performance.now();
-  // A process group of its own, so that a stuck app is ended with everything it started.
-  const child = spawn(tsx, ['hosts/desktop/main.ts', '--config', configFile, '--data-dir', dataDir, '--headless'], {
+  // As npm runs a script: `sh -c` with the arguments appended. A process group of its own, so
+  // that a stuck app is ended with everything it started.
+  const child = spawn('sh', ['-c', `${packageJson.scripts.start} "$@"`, 'start', '--config', configFile, '--data-dir', dataDir, '--headless'], {
     cwd: repository,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -69,9 +64,20 @@ export async function startAppProcess(options: { readonly homeSiteUrl: string })
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const exited = ended.then(() => {
-    throw new Error(`the app exited (code ${child.exitCode}): ${output.trim()}`);
+    throw new Error(`the app exited (code ${child.exitCode}): ${output.trim().slice(-2000)}`);
   });
   exited.catch(() => undefined);
+
+  const browser = () =>
+    waitFor(
+      "the app's Chromium",
+      async () => {
+        const tree = await processTree(child.pid!);
+        const found = chromiumBrowser(tree);
+        return found && { tree, browser: found };
+      },
+      exited,
+    );
 
   let control: ControlFile | undefined;
   const app: AppProcess = {
@@ -82,20 +88,25 @@ export async function startAppProcess(options: { readonly homeSiteUrl: string })
       control ??= await waitFor('the app to write control.json', () => readFile(join(dataDir, 'control.json'), 'utf8').then(JSON.parse), exited);
       return control!;
     },
-    async appPid() {
-      return waitFor('the app process', async () => (await childrenOf(child.pid!)).find((c) => c.cmdline.includes('main.ts'))?.pid, exited);
+    tree: () => processTree(child.pid!),
+    nodePid: async () => (await browser()).browser.parent,
+    async chromium() {
+      const { exe, args } = (await browser()).browser;
+      return { executable: exe, args: args.slice(1) };
     },
     get: (path) => call('GET', path),
     post: (path, body) => call('POST', path, body ?? {}),
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        const forced = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 5000);
-        await ended;
-        clearTimeout(forced);
+      const tree = await processTree(child.pid!);
+      // The app's own processes are asked to stop; the app then closes its Chromium itself.
+      for (const process of tree) if (!isChromium(process)) signal(process.pid, 'SIGTERM');
+      if (!(await allEnded(tree, 10_000))) {
+        signal(-child.pid!, 'SIGKILL');
+        await allEnded(tree, 5000);
       }
+      await ended;
       forget();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 
@@ -112,4 +123,23 @@ export async function startAppProcess(options: { readonly homeSiteUrl: string })
   }
 
   return app;
+}
+
+/** Whether every process of the list has ended within the limit. */
+async function allEnded(processes: readonly ProcessEntry[], limitMs: number): Promise<boolean> {
+  const deadline = performance.now() + limitMs;
+  for (;;) {
+    const running = await Promise.all(processes.map((process) => access(`/proc/${process.pid}`).then(() => true, () => false)));
+    if (!running.includes(true)) return true;
+    if (performance.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch {
+    // Already gone.
+  }
 }

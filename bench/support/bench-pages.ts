@@ -15,8 +15,9 @@ const page = (title: string, body: string, head = '') =>
   `<!doctype html><html lang="en"><head><meta charset="utf-8">${head}<title>${title}</title></head><body>${body}</body></html>`;
 
 /**
- * Once its load has settled, asks the site for its next step and takes it: a click on a link or a change of location (the
- * start is noted for the target page), or a download offer, after which it asks again.
+ * Once its load has settled, asks the site for its next step (saying how large its viewport is)
+ * and takes it: a click on a link or a change of location (the start is noted for the target
+ * page), or a download offer, after which it asks again.
  */
 export const drivePage = (side: string) =>
   page(
@@ -29,7 +30,8 @@ export const drivePage = (side: string) =>
   for (;;) {
     let step;
     try {
-      step = await (await fetch('/next?side=${side}', { cache: 'no-store' })).json();
+      const asking = new URLSearchParams({ side: '${side}', width: String(innerWidth), height: String(innerHeight) });
+      step = await (await fetch('/next?' + asking, { cache: 'no-store' })).json();
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 100));
       continue;
@@ -52,7 +54,11 @@ export const drivePage = (side: string) =>
 </script>`,
   );
 
-/** Reports the fields, then goes back to the driver; `loaded` resolves once the load event has ended. */
+/**
+ * Reports the fields, then goes back to the driver once the site answers the report (it may
+ * hold the answer while the benchmark looks at the page); `loaded` resolves once the load event
+ * has ended.
+ */
 const reporting = `
 const params = new URLSearchParams(location.search);
 const report = (fields) =>
@@ -82,42 +88,60 @@ loaded.then((end) => {
 </script>`);
 };
 
+/** What a stress page does `count` times once it has loaded. */
+export type Stress = 'pushState' | 'console';
+
+const stressLoops: Record<Stress, string> = {
+  pushState: `for (let i = 0; i < count; i += 1) history.pushState(null, '', '#' + i);`,
+  console: `for (let i = 0; i < count; i += 1) console.log('console line', i, 'of', count);`,
+};
+
 /**
- * Time from the end of the load event until the last of the twelve items has been written.
- * Runs first in the page: it empties the storage the earlier pages were given and notes each
- * write, so that the moment the last item lands is exact.
+ * Does the work as fast as the page can, then moves on to /t/after, a document of its own, so
+ * that the host that drives the browser sees the end as a new page URL. The work's own time in
+ * the page goes along.
  */
-export const storagePage = () =>
+export const stressPage = (stress: Stress) =>
   page(
-    'Benchmark storage items',
-    `<p>Waiting for the items.</p><script>${reporting}
-loaded.then((end) => {
-  let settled = false;
-  const settle = (complete) => {
-    if (settled) return;
-    settled = true;
-    report(complete === null ? { missing: String(keys.length - written.size) } : { ms: String(complete - end) });
-  };
-  if (complete !== null) return settle(complete);
-  onComplete = settle;
-  setTimeout(() => settle(null), 5000);
+    `Benchmark ${stress}`,
+    `<p>Working.</p><script>${reporting}
+loaded.then(() => {
+  const count = Number(params.get('count'));
+  const began = performance.now();
+  ${stressLoops[stress]}
+  const work = performance.now() - began;
+  location.replace('/t/after?' + new URLSearchParams({ side: params.get('side'), id: params.get('id'), work: String(work) }));
 });
 </script>`,
-    `<script>
+  );
+
+/** Where a stress page ends: reports the work's time and stays until the site answers. */
+export const afterStressPage = () =>
+  page('Benchmark stress done', `<p>Done.</p><script>${reporting}
+loaded.then(() => report({ work: params.get('work') }));
+</script>`);
+
+/**
+ * A first page: reports the wall-clock time at which all twelve storage items are in its local
+ * storage. It looks for them every few milliseconds (a timer's least delay), so that items written
+ * from any script world (the page's or an isolated one) are seen alike, and leaves the page's
+ * thread free for the host's own work in between. It stays where it is.
+ */
+export const startupPage = () =>
+  page(
+    'Benchmark start-up',
+    `<p>Waiting for the items.</p><script>
+const params = new URLSearchParams(location.search);
 const keys = ${JSON.stringify(storageKeys)};
-const written = new Set();
-let complete = null;
-let onComplete = null;
-localStorage.clear();
-const setItem = Storage.prototype.setItem;
-Storage.prototype.setItem = function (key, value) {
-  setItem.call(this, key, value);
-  if (this !== localStorage || !keys.includes(key)) return;
-  written.add(key);
-  if (written.size < keys.length || complete !== null) return;
-  complete = performance.now();
-  onComplete?.(complete);
+const limit = performance.now() + 10000;
+const send = (fields) => fetch('/report?' + new URLSearchParams({ id: params.get('id'), ...fields }), { cache: 'no-store' });
+const look = () => {
+  const missing = keys.filter((key) => localStorage.getItem(key) === null).length;
+  if (missing === 0) return void send({ at: String(performance.timeOrigin + performance.now()) });
+  if (performance.now() > limit) return void send({ missing: String(missing) });
+  setTimeout(look);
 };
+look();
 </script>`,
   );
 

@@ -2,15 +2,32 @@ import { once } from 'node:events';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { attachmentDisposition, writePattern } from '../../demo/site/download-bytes.js';
-import { cachedItem, cachedItemCount, cachedPage, drivePage, plainPage, storagePage } from './bench-pages.js';
+import { afterStressPage, cachedItem, cachedItemCount, cachedPage, drivePage, plainPage, startupPage, stressPage, type Stress } from './bench-pages.js';
 import { within } from './wait-for.js';
 
 /** Which browser a page runs in: the app's web view, or the bare Chromium beside it. */
 export type Side = 'app' | 'bare';
-export type Target = 'plain' | 'cached' | 'storage';
+export type Target = 'plain' | 'cached' | Stress;
 
-/** What the driver page does next: go to a target page (by a link click or by location), or offer a download and stay. */
-export type Step = { readonly how: 'click' | 'visit'; readonly target: Target } | { readonly how: 'offer'; readonly url: string };
+/**
+ * What the driver page does next: go to a target page (by a link click or by location, with
+ * further query parameters), or offer a download and stay.
+ */
+export type Step =
+  | { readonly how: 'click' | 'visit'; readonly target: Target; readonly query?: Readonly<Record<string, string>> }
+  | { readonly how: 'offer'; readonly url: string };
+
+export interface SteerOptions {
+  /** Runs once the report came, while the target page still waits for the answer to it. */
+  readonly whileReported?: (fields: Record<string, string>) => Promise<void>;
+  /** How long the report and the driver page's return may take; 20 s unless given. */
+  readonly limitMs?: number;
+}
+
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
 
 /** One request as the site received it; `at` is performance.now() on arrival. */
 export interface Arrival {
@@ -30,7 +47,11 @@ export interface BenchSite {
    * Sends that side's driver page on the step; answers the target page's report once it came and
    * the driver page is back (at once for an offer).
    */
-  steer(side: Side, step: Step): Promise<Record<string, string>>;
+  steer(side: Side, step: Step, options?: SteerOptions): Promise<Record<string, string>>;
+  /** The fields of the report a page sends with this id (a start-up page, which no driver sends). */
+  reported(id: string, limitMs: number): Promise<Record<string, string>>;
+  /** The viewport the side's driver page last said it has. */
+  viewport(side: Side): Viewport | undefined;
   /** Every request so far, oldest first (the last 5000). */
   arrivals(): readonly Arrival[];
   /** How many of a side's cacheable images the site has served. */
@@ -50,7 +71,9 @@ export async function startBenchSite(): Promise<BenchSite> {
   const log: Arrival[] = [];
   const waitingDrivers = new Map<Side, ServerResponse>();
   const queuedSteps = new Map<Side, string>();
-  const reports = new Map<string, (fields: Record<string, string>) => void>();
+  /** Each awaited report: what to do with its fields, and when to answer the page. */
+  const reports = new Map<string, (fields: Record<string, string>) => Promise<void>>();
+  const viewports = new Map<Side, Viewport>();
   const readyListeners = new Map<Side, () => void>();
   const served: Record<Side, number> = { app: 0, bare: 0 };
   let nextId = 0;
@@ -83,6 +106,7 @@ export async function startBenchSite(): Promise<BenchSite> {
     if (url.pathname === '/favicon.ico') return void response.writeHead(204, { 'Cache-Control': 'max-age=3600' }).end();
     if (url.pathname === '/drive') return send(response, 'text/html; charset=utf-8', drivePage(side));
     if (url.pathname === '/next') {
+      viewports.set(side, { width: Number(query.get('width')), height: Number(query.get('height')) });
       const queued = queuedSteps.get(side);
       if (queued !== undefined) {
         queuedSteps.delete(side);
@@ -96,12 +120,16 @@ export async function startBenchSite(): Promise<BenchSite> {
       return;
     }
     if (url.pathname === '/report') {
-      reports.get(query.get('id') ?? '')?.(Object.fromEntries(query));
-      return void response.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+      const answered = reports.get(query.get('id') ?? '')?.(Object.fromEntries(query)) ?? Promise.resolve();
+      void answered.finally(() => response.writeHead(204, { 'Cache-Control': 'no-store' }).end());
+      return;
     }
     if (url.pathname === '/t/plain') return send(response, 'text/html; charset=utf-8', plainPage());
     if (url.pathname === '/t/cached') return send(response, 'text/html; charset=utf-8', cachedPage(side));
-    if (url.pathname === '/t/storage') return send(response, 'text/html; charset=utf-8', storagePage());
+    if (url.pathname === '/t/pushState') return send(response, 'text/html; charset=utf-8', stressPage('pushState'));
+    if (url.pathname === '/t/console') return send(response, 'text/html; charset=utf-8', stressPage('console'));
+    if (url.pathname === '/t/after') return send(response, 'text/html; charset=utf-8', afterStressPage());
+    if (url.pathname === '/t/startup') return send(response, 'text/html; charset=utf-8', startupPage());
     if (item && Number(item[2]) < cachedItemCount) {
       served[item[1] as Side] += 1;
       return send(response, 'image/svg+xml', cachedItem(Number(item[2])), 'max-age=3600');
@@ -128,23 +156,37 @@ export async function startBenchSite(): Promise<BenchSite> {
 
   return {
     url: (path) => `http://home.localhost:${port}${path}`,
-    async steer(side, step) {
+    async steer(side, step, { whileReported, limitMs = stepLimitMs } = {}) {
       const id = String((nextId += 1));
       if (step.how === 'offer') {
         deliver(side, JSON.stringify({ how: 'offer', to: step.url }));
         return {};
       }
-      const reported = new Promise<Record<string, string>>((resolve) => reports.set(id, resolve));
-      deliver(side, JSON.stringify({ how: step.how, to: `/t/${step.target}?side=${side}&id=${id}` }));
+      const reported = new Promise<Record<string, string>>((resolve) =>
+        reports.set(id, async (fields) => {
+          resolve(fields);
+          await whileReported?.(fields).catch(() => undefined);
+        }),
+      );
+      const query = new URLSearchParams({ side, id, ...step.query });
+      deliver(side, JSON.stringify({ how: step.how, to: `/t/${step.target}?${query}` }));
       try {
-        const fields = await within(`the ${side} side's report of step ${id} (${step.how} to ${step.target})`, stepLimitMs, reported);
-        await within(`the ${side} side's driver page after step ${id}`, stepLimitMs, driverReady(side));
+        const fields = await within(`the ${side} side's report of step ${id} (${step.how} to ${step.target})`, limitMs, reported);
+        await within(`the ${side} side's driver page after step ${id}`, limitMs, driverReady(side));
         return fields;
       } finally {
         reports.delete(id);
         readyListeners.delete(side);
       }
     },
+    async reported(id, limitMs) {
+      try {
+        return await within(`the report of ${id}`, limitMs, new Promise((resolve) => reports.set(id, async (fields) => resolve(fields))));
+      } finally {
+        reports.delete(id);
+      }
+    },
+    viewport: (side) => viewports.get(side),
     arrivals: () => log,
     itemsServed: (side) => served[side],
     async close() {

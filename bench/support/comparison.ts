@@ -1,32 +1,103 @@
 import type { BenchResult } from '../bench-result.js';
-import { median, percentile, type Interleaved } from '../interleave.js';
+import { interquartile, median } from '../interleave.js';
+
+/** A goal's bound on the judged figure. */
+export type Bound = { readonly atMost: number } | { readonly below: number } | { readonly atLeast: number };
 
 const rounded = (value: number) => Math.round(value * 1000) / 1000;
+const roundedPair = ([low, high]: [number, number]): [number, number] => [rounded(low), rounded(high)];
 
-export interface ComparisonOptions {
-  readonly name: string;
-  readonly unit: string;
-  readonly samples: Interleaved;
-  readonly goal: string;
-  /** Whether the median ratio meets the goal. */
-  readonly meets: (ratio: number) => boolean;
-  /** A further condition of the goal (served from the cache, nothing lost). */
-  readonly alsoHolds?: boolean;
+/** How much of what the bound allows the figure takes: 1 is the bound itself, above 1 misses it. */
+export function goalShare(bound: Bound, figure: number): number {
+  if ('atLeast' in bound) return bound.atLeast / figure;
+  return figure / ('atMost' in bound ? bound.atMost : bound.below);
 }
 
-/** One report line from interleaved samples: the medians of each side, the median of the pairs' ratios, the app's p95. */
-export function comparison(options: ComparisonOptions): BenchResult {
-  const { samples } = options;
-  const ratio = median(samples.ratios);
+export function meets(bound: Bound, figure: number): boolean {
+  if ('atLeast' in bound) return figure >= bound.atLeast;
+  if ('atMost' in bound) return figure <= bound.atMost;
+  return figure < bound.below;
+}
+
+interface Common {
+  readonly goalOf: string;
+  readonly name: string;
+  readonly unit: string;
+  readonly goal: string;
+  readonly bound: Bound;
+  /** A further condition of the goal (served from the cache, nothing lost). */
+  readonly alsoHolds?: boolean;
+  readonly note?: string;
+}
+
+function line(common: Common, fields: { app: number[]; bare: number[] | null; bareIs: string | null; figure: number; figureUnit: string; perRun: number[]; shares: number[] }): BenchResult {
+  const { goalOf, name, unit, goal, bound } = common;
   return {
-    name: options.name,
-    unit: options.unit,
-    app: rounded(median(samples.app)),
-    bare: rounded(median(samples.bare)),
-    ratio: rounded(ratio),
-    goal: options.goal,
-    pass: options.meets(ratio) && (options.alsoHolds ?? true),
-    p95: rounded(percentile(samples.app, 0.95)),
+    goalOf,
+    name,
+    unit,
+    app: rounded(median(fields.app)),
+    bare: fields.bare === null ? null : rounded(median(fields.bare)),
+    bareIs: fields.bareIs,
+    figure: rounded(fields.figure),
+    figureUnit: fields.figureUnit,
+    spread: roundedPair(interquartile(fields.perRun)),
+    goal,
+    goalShare: rounded(goalShare(bound, fields.figure)),
+    goalShareSpread: roundedPair(interquartile(fields.shares)),
+    pass: meets(bound, fields.figure) && (common.alsoHolds ?? true),
+    runs: fields.app.length,
+    ...(common.note !== undefined && { note: common.note }),
+  };
+}
+
+/** The app against its bare alternative, run for run: the median of the per-run ratios is judged. */
+export function ratioResult(common: Common & { readonly bareIs: string; readonly app: number[]; readonly bare: number[] }): BenchResult {
+  const ratios = common.app.map((app, run) => app / common.bare[run]!);
+  return line(common, {
+    app: common.app,
+    bare: common.bare,
+    bareIs: common.bareIs,
+    figure: median(ratios),
+    figureUnit: '×',
+    perRun: ratios,
+    shares: ratios.map((ratio) => goalShare(common.bound, ratio)),
+  });
+}
+
+/**
+ * The app's own figure against an absolute bound: `figure` over all samples (a p99 over every
+ * message), `perRun` the same figure of each run, for the spread.
+ */
+export function absoluteResult(common: Common & { readonly figure: number; readonly perRun: number[] }): BenchResult {
+  return line(common, {
+    app: [common.figure],
+    bare: null,
+    bareIs: null,
+    figure: common.figure,
+    figureUnit: common.unit,
+    perRun: common.perRun,
+    shares: common.perRun.map((value) => goalShare(common.bound, value)),
+  });
+}
+
+/**
+ * The app's figure against the bare alternative's plus an allowance, run for run ("grows at most
+ * 5 MB more than a bare node download"): judged is app − bare against the allowance.
+ */
+export function allowanceResult(
+  common: Omit<Common, 'bound'> & { readonly bareIs: string; readonly app: number[]; readonly bare: number[]; readonly allowance: number },
+): BenchResult {
+  const excess = common.app.map((app, run) => app - common.bare[run]!);
+  const bound = { atMost: common.allowance };
+  return {
+    ...line(
+      { ...common, bound },
+      { app: common.app, bare: common.bare, bareIs: common.bareIs, figure: median(excess), figureUnit: common.unit, perRun: excess, shares: [] },
+    ),
+    // Shares of "bare + allowance", so that a run at or below the bare figure takes at most 1.
+    goalShare: rounded(median(common.app.map((app, run) => app / (common.bare[run]! + common.allowance)))),
+    goalShareSpread: roundedPair(interquartile(common.app.map((app, run) => app / (common.bare[run]! + common.allowance)))),
   };
 }
 

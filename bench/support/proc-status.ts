@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 
 /** A process's resident memory now and at its peak, in MB (1024 × 1024 bytes). */
 export interface MemoryUse {
@@ -15,4 +15,9 @@ const field = (status: string, name: string) => {
 export async function memoryOf(pid: number): Promise<MemoryUse> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   return { rssMb: field(status, 'VmRSS'), peakMb: field(status, 'VmHWM') };
+}
+
+/** Sets the process's peak resident memory (VmHWM) back to its resident memory now. */
+export async function resetPeak(pid: number): Promise<void> {
+  await writeFile(`/proc/${pid}/clear_refs`, '5');
 }

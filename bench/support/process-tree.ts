@@ -1,0 +1,79 @@
+import { readdir, readFile, readlink } from 'node:fs/promises';
+import { basename } from 'node:path';
+
+/** One process of a tree, as /proc shows it. */
+export interface ProcessEntry {
+  readonly pid: number;
+  readonly parent: number;
+  /** The executable the process runs (after any exec by a launcher script). */
+  readonly exe: string;
+  readonly args: readonly string[];
+}
+
+async function entry(pid: number): Promise<ProcessEntry | null> {
+  try {
+    const [stat, cmdline, exe] = await Promise.all([
+      readFile(`/proc/${pid}/stat`, 'utf8'),
+      readFile(`/proc/${pid}/cmdline`, 'utf8'),
+      readlink(`/proc/${pid}/exe`),
+    ]);
+    // The second field (the command) may hold spaces and parentheses: the parent id follows the last ")".
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    return { pid, parent, exe, args: cmdline.replace(/\0$/, '').split('\0') };
+  } catch {
+    // The process ended while it was read, or it is a kernel thread.
+    return null;
+  }
+}
+
+/** The process and every process below it, the root first. */
+export async function processTree(root: number): Promise<ProcessEntry[]> {
+  const all = (await Promise.all((await readdir('/proc')).filter((name) => /^\d+$/.test(name)).map((name) => entry(Number(name))))).filter(
+    (found): found is ProcessEntry => found !== null,
+  );
+  const tree = all.filter((process) => process.pid === root);
+  for (let i = 0; i < tree.length; i += 1) tree.push(...all.filter((process) => process.parent === tree[i]!.pid));
+  return tree;
+}
+
+export const isChromium = (process: ProcessEntry) => /chrom/i.test(basename(process.exe));
+
+/** The browser process of a tree: the Chromium process whose parent is not Chromium. */
+export function chromiumBrowser(tree: readonly ProcessEntry[]): ProcessEntry | undefined {
+  return tree.find((process) => isChromium(process) && !tree.some((other) => other.pid === process.parent && isChromium(other)));
+}
+
+const mb = (kb: number) => kb / 1024;
+
+/**
+ * Private memory (unique set size: Private_Clean + Private_Dirty of /proc/PID/smaps_rollup) of
+ * the processes, in MB: what ending them would give back. Shared libraries and the pages
+ * Chromium's processes share after forking from one zygote are not counted for any of them.
+ */
+export async function privateMemoryMb(processes: readonly ProcessEntry[]): Promise<number> {
+  let total = 0;
+  for (const process of processes) {
+    let rollup: string;
+    try {
+      rollup = await readFile(`/proc/${process.pid}/smaps_rollup`, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const name of ['Private_Clean', 'Private_Dirty']) {
+      const match = new RegExp(`^${name}:\\s+(\\d+) kB$`, 'm').exec(rollup);
+      if (!match) throw new Error(`/proc/${process.pid}/smaps_rollup has no ${name} line`);
+      total += mb(Number(match[1]));
+    }
+  }
+  return total;
+}
+
+/** Resident memory (VmRSS) of the processes, in MB, shared pages counted in each. */
+export async function residentMemoryMb(processes: readonly ProcessEntry[]): Promise<number> {
+  let total = 0;
+  for (const process of processes) {
+    const status = await readFile(`/proc/${process.pid}/status`, 'utf8').catch(() => '');
+    total += mb(Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0));
+  }
+  return total;
+}
