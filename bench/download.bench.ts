@@ -3,23 +3,26 @@ import { watch } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { BenchOptions, BenchResult } from './bench-result.js';
-import { interleave, median } from './interleave.js';
+import { takeTurns } from './interleave.js';
 import { startAppProcess } from './support/app-process.js';
 import { startBenchSite, type Arrival, type BenchSite } from './support/bench-site.js';
-import { withResources } from './support/cleanup.js';
-import { comparison } from './support/comparison.js';
-import { memoryOf } from './support/proc-status.js';
+import { killOnExit, withResources } from './support/cleanup.js';
+import { allowanceResult, ratioResult } from './support/comparison.js';
+import { compiledScript } from './support/compiled-script.js';
+import { memoryOf, resetPeak } from './support/proc-status.js';
 import { waitFor, within } from './support/wait-for.js';
 
 const size = 200 * 1024 * 1024;
 const megabytes = size / (1024 * 1024);
 const fileLimitMs = 60_000;
-const peakGrowthLimitMb = 30;
+const allowanceMb = 5;
+/** Time for a process to settle before its idle memory is read. */
+const settleMs = 500;
 
-const rounded = (value: number) => Math.round(value * 1000) / 1000;
-
-/** Resolves once the file exists under its final name (the app links the finished file into place). */
+/** Resolves once the file exists under its final name (the app moves the finished file into place). */
 function appears(directory: string, name: string): { done: Promise<number>; stop(): void } {
   let stop = () => undefined as void;
   const done = new Promise<number>((resolve, reject) => {
@@ -33,38 +36,55 @@ function appears(directory: string, name: string): { done: Promise<number>; stop
   return { done, stop };
 }
 
-const arrivalOf = (site: BenchSite, name: string, fromApp: boolean) =>
-  waitFor(`the request for ${name}`, () =>
-    site.arrivals().find((a: Arrival) => a.path === '/file' && a.query.get('name') === name && (!fromApp || a.headers['x-qb-app'] === '1')),
-  );
+const arrivalOf = (site: BenchSite, name: string) =>
+  waitFor(`the request for ${name}`, () => site.arrivals().find((a: Arrival) => a.path === '/file' && a.query.get('name') === name));
+
+/** How much a process's peak resident memory rises over its idle level while the work runs. */
+async function peakGrowth<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; growthMb: number }> {
+  await sleep(settleMs);
+  await resetPeak(pid);
+  const idle = (await memoryOf(pid)).rssMb;
+  const result = await work();
+  return { result, growthMb: (await memoryOf(pid)).peakMb - idle };
+}
 
 /**
- * 200 MB from a loopback server: the app's downloader, from its request to the file under its
- * final name, against curl writing the same bytes to a file. Also watches the app's peak memory
- * (VmHWM of its node process) across all downloads, and curl's own peak for comparison.
+ * 200 MB from a loopback server into a file. Throughput: the app's downloader, from its request to
+ * the file under its final name, against curl writing the same bytes to a file. Memory: the rise
+ * of the app's node process's peak resident memory over its idle level during the download,
+ * against node downloading the same file with stream.pipeline, measured the same way.
  */
 export function runDownloadBench({ quick }: BenchOptions): Promise<BenchResult[]> {
   return withResources(async (defer) => {
     const site = defer(await startBenchSite());
     const app = defer(await startAppProcess({ homeSiteUrl: site.url('/drive?side=app') }));
-    const scratch = await mkdtemp(join(tmpdir(), 'companion-bench-curl-'));
+    const scratch = await mkdtemp(join(tmpdir(), 'companion-bench-download-'));
     defer({ close: () => rm(scratch, { recursive: true, force: true }) });
     const supportDir = join(app.dataDir, 'support');
     await mkdir(supportDir, { recursive: true, mode: 0o700 });
-    const pid = await app.appPid();
+    const appNode = await app.nodePid();
     // The driver page asks for its first step once the app has shown it: start-up is over.
     await waitFor('the app to show its first page', () => site.arrivals().some((a) => a.path === '/next'), app.exited);
-    const before = await memoryOf(pid);
-    const curlPeaks: number[] = [];
+
+    const bareScript = defer(await compiledScript(new URL('./support/bare-download.ts', import.meta.url)));
+    const bareNode = spawn(process.execPath, [bareScript.path], { stdio: ['pipe', 'pipe', 'inherit'], detached: true });
+    const forgetBare = killOnExit(bareNode.pid!);
+    defer({ close: async () => void (bareNode.kill('SIGKILL'), forgetBare()) });
+    const bareAnswers = createInterface({ input: bareNode.stdout! })[Symbol.asyncIterator]();
+    const growth = { app: [] as number[], node: [] as number[] };
 
     const viaApp = async (run: number) => {
       const name = `bench-app-${run}.bin`;
       const file = appears(supportDir, name);
       try {
-        await site.steer('app', { how: 'offer', url: site.url(`/file?size=${size}&name=${name}`) });
-        const arrival = await arrivalOf(site, name, true);
-        const finished = await within(`the app's download of ${name}`, fileLimitMs, Promise.race([file.done, app.exited]));
-        return megabytes / ((finished - arrival.at) / 1000);
+        const { result, growthMb } = await peakGrowth(appNode, async () => {
+          await site.steer('app', { how: 'offer', url: site.url(`/file?size=${size}&name=${name}`) });
+          const arrival = await arrivalOf(site, name);
+          const finished = await within(`the app's download of ${name}`, fileLimitMs, Promise.race([file.done, app.exited]));
+          return megabytes / ((finished - arrival.at) / 1000);
+        });
+        growth.app.push(growthMb);
+        return result;
       } finally {
         file.stop();
         await rm(join(supportDir, name), { force: true });
@@ -72,40 +92,59 @@ export function runDownloadBench({ quick }: BenchOptions): Promise<BenchResult[]
     };
 
     const viaCurl = async (run: number) => {
-      const name = `bench-bare-${run}.bin`;
+      const name = `bench-curl-${run}.bin`;
       const path = join(scratch, name);
       const curl = spawn('curl', ['--silent', '--fail', '--noproxy', '*', '--output', path, site.url(`/file?size=${size}&name=${name}`)], { stdio: 'ignore' });
-      let peak = 0;
-      const sampler = setInterval(() => {
-        memoryOf(curl.pid!).then((use) => (peak = Math.max(peak, use.peakMb)), () => undefined);
-      }, 5);
       try {
         const code = await within(`curl's download of ${name}`, fileLimitMs, new Promise<number | null>((resolve) => curl.once('exit', resolve)));
         const finished = performance.now();
         if (code !== 0) throw new Error(`curl failed with exit code ${code}`);
-        curlPeaks.push(peak);
-        return megabytes / ((finished - (await arrivalOf(site, name, false)).at) / 1000);
+        return megabytes / ((finished - (await arrivalOf(site, name)).at) / 1000);
       } finally {
-        clearInterval(sampler);
         curl.kill('SIGKILL');
         await rm(path, { force: true });
       }
     };
 
-    const samples = await interleave({ warmup: 1, runs: quick ? 2 : 5, app: viaApp, bare: viaCurl });
-    const growth = (await memoryOf(pid)).peakMb - before.peakMb;
-    const curlPeak = median(curlPeaks);
+    const viaNode = async (run: number) => {
+      const name = `bench-node-${run}.bin`;
+      const path = join(scratch, name);
+      try {
+        const { growthMb } = await peakGrowth(bareNode.pid!, async () => {
+          bareNode.stdin!.write(`${JSON.stringify([site.loopbackUrl(`/file?size=${size}&name=${name}`), path])}\n`);
+          const answer = await within(`node's download of ${name}`, fileLimitMs, bareAnswers.next());
+          if (answer.value !== 'done') throw new Error(`the bare node download ${String(answer.value ?? 'ended')}`);
+        });
+        growth.node.push(growthMb);
+        return growthMb;
+      } finally {
+        await rm(path, { force: true });
+      }
+    };
+
+    const samples = await takeTurns({ warmup: 1, runs: quick ? 2 : 5, sides: { app: viaApp, curl: viaCurl, node: viaNode } });
+    const goalOf = 'download 200 MB';
     return [
-      comparison({ name: 'download', unit: 'MB/s', samples, goal: 'throughput ratio ≥ 0.9', meets: (ratio) => ratio >= 0.9 }),
-      {
-        name: 'download memory',
+      ratioResult({
+        goalOf,
+        name: `download ${megabytes} MB: throughput against curl, both writing to disk`,
+        unit: 'MB/s',
+        bareIs: 'curl',
+        app: samples.app,
+        bare: samples.curl,
+        bound: { atLeast: 0.9 },
+        goal: '≥ 0.9×',
+      }),
+      allowanceResult({
+        goalOf,
+        name: `download ${megabytes} MB: peak memory growth over idle, more than a bare node pipeline's`,
         unit: 'MB',
-        app: rounded(growth),
-        bare: rounded(curlPeak),
-        ratio: rounded(growth / curlPeak),
-        goal: `peak grows < ${peakGrowthLimitMb} MB`,
-        pass: growth < peakGrowthLimitMb,
-      },
+        bareIs: 'node stream.pipeline',
+        app: growth.app.slice(-samples.app.length),
+        bare: growth.node.slice(-samples.node.length),
+        allowance: allowanceMb,
+        goal: `≤ ${allowanceMb} MB more`,
+      }),
     ];
   });
 }

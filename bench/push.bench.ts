@@ -1,20 +1,21 @@
-// Push messages through the real app: how long a message takes from the sender to the notification
-// shade, and how fast a burst goes through, against a bare HTTP echo server on loopback that gets
-// the same requests at the same concurrency. `npx tsx bench/push.bench.ts [--quick]`
+// Push messages through the real app: how long each message of a burst of 1,000 takes from the
+// sender to the notification in the shade, and whether every one arrives exactly once. The goal is
+// an absolute figure: no other program does what this path does, so no ratio would mean anything.
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { Agent, createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Agent, request } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import type { BenchOptions, BenchResult } from './bench-result.js';
-import { interleave, median, percentile } from './interleave.js';
+import { median, percentile } from './interleave.js';
+import { absoluteResult } from './support/comparison.js';
 import type { FromBenchApp } from './push-bench-app.js';
 
-/** Requests in flight at once, for the app and the echo server alike. */
+/** Requests in flight at once. */
 const concurrency = 32;
-const latencyGoalMs = 50;
+const burstSize = 1000;
+const latencyGoalMs = 20;
 /** How long after its last answer a burst's notifications may still arrive before they count as lost. */
-const stragglerWaitMs = 5000;
+const stragglerWaitMs = 30_000;
 
 const repository = fileURLToPath(new URL('../', import.meta.url));
 /** Wall-clock milliseconds with sub-millisecond precision, comparable with the app process's. */
@@ -27,9 +28,7 @@ interface Target {
 }
 
 interface BurstTimes {
-  readonly startedAt: number;
   readonly sentAt: number[];
-  readonly answeredAt: number[];
   readonly statuses: number[];
 }
 
@@ -51,34 +50,17 @@ function post(target: Target, body: string): Promise<number> {
 
 /** Sends every body with `concurrency` requests in flight, as fast as the target answers. */
 async function burst(target: Target, bodies: readonly string[]): Promise<BurstTimes> {
-  const times: BurstTimes = { startedAt: wallClock(), sentAt: [], answeredAt: [], statuses: [] };
+  const times: BurstTimes = { sentAt: [], statuses: [] };
   let next = 0;
   const lane = async () => {
     while (next < bodies.length) {
       const index = next++;
       times.sentAt[index] = wallClock();
       times.statuses[index] = await post(target, bodies[index]!);
-      times.answeredAt[index] = wallClock();
     }
   };
   await Promise.all(Array.from({ length: concurrency }, lane));
   return times;
-}
-
-/** The bare alternative: answers every request with its own body. */
-async function startEchoServer(): Promise<Server> {
-  const server = createServer((incoming, response) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
-      const body = Buffer.concat(chunks);
-      response.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
-      response.end(body);
-    });
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  return server;
 }
 
 /** The app in its own process, reporting the notifications its shade shows. */
@@ -128,91 +110,53 @@ async function waitUntil(done: () => boolean, limitMs: number): Promise<void> {
   while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-/** Measures the burst through the app and through the echo server, in turns. */
+/** Bursts of 1,000 messages through the app, one after another; the first warms up. */
 export async function runPushBench(options: BenchOptions): Promise<BenchResult[]> {
-  const size = options.quick ? 200 : 1000;
   const warmup = 1;
-  const runs = options.quick ? 2 : 4;
-  const [app, echo] = await Promise.all([AppProcess.start(), startEchoServer()]);
-  const appTarget: Target = { url: app.ready.sendUrl, headers: { authorization: `Bearer ${app.ready.pushSecret}` }, agent: new Agent({ keepAlive: true, maxSockets: concurrency }) };
-  const bareTarget: Target = { url: `http://127.0.0.1:${(echo.address() as AddressInfo).port}/`, headers: {}, agent: new Agent({ keepAlive: true, maxSockets: concurrency }) };
-  const appLatencies: number[] = [];
-  const bareLatencies: number[] = [];
+  const runs = options.quick ? 2 : 5;
+  const app = await AppProcess.start();
+  const target: Target = { url: app.ready.sendUrl, headers: { authorization: `Bearer ${app.ready.pushSecret}` }, agent: new Agent({ keepAlive: true, maxSockets: concurrency }) };
+  const perBurst: number[][] = [];
   let lost = 0;
-
-  const bodies = (run: number) =>
-    Array.from({ length: size }, (_, n) => JSON.stringify({ message: { token: app.ready.token, data: { title: `bench ${run} ${n}`, body: 'A message of the burst' } } }));
+  let refused = 0;
 
   try {
-    const throughput = await interleave({
-      warmup,
-      runs,
-      async app(run) {
-        const sent = bodies(run);
-        const titles = sent.map((_, n) => `bench ${run} ${n}`);
-        const times = await burst(appTarget, sent);
-        await waitUntil(() => titles.every((title) => app.shown(title) !== undefined), stragglerWaitMs);
-        const shown = titles.map((title) => app.shown(title));
-        const arrived = shown.filter((at): at is number => at !== undefined);
-        if (run >= warmup) {
-          lost += size - arrived.length;
-          shown.forEach((at, n) => at !== undefined && appLatencies.push(at - times.sentAt[n]!));
-        }
-        const end = Math.max(...times.answeredAt, ...arrived);
-        return size / ((end - times.startedAt) / 1000);
-      },
-      async bare(run) {
-        const times = await burst(bareTarget, bodies(run));
-        if (run >= warmup) times.sentAt.forEach((at, n) => bareLatencies.push(times.answeredAt[n]! - at));
-        return size / ((Math.max(...times.answeredAt) - times.startedAt) / 1000);
-      },
-    });
+    for (let run = 0; run < warmup + runs; run += 1) {
+      const titles = Array.from({ length: burstSize }, (_, n) => `bench ${run} ${n}`);
+      const bodies = titles.map((title) => JSON.stringify({ message: { token: app.ready.token, data: { title, body: 'A message of the burst' } } }));
+      const times = await burst(target, bodies);
+      await waitUntil(() => titles.every((title) => app.shown(title) !== undefined), stragglerWaitMs);
+      if (run < warmup) continue;
+      refused += times.statuses.filter((status) => status !== 200).length;
+      const latencies: number[] = [];
+      titles.forEach((title, n) => {
+        const at = app.shown(title);
+        if (at === undefined) lost += 1;
+        else latencies.push(at - times.sentAt[n]!);
+      });
+      perBurst.push(latencies);
+    }
     lost += app.doubled;
-
-    const latency = (name: string, fraction: number | 'median'): BenchResult => {
-      const pick = (samples: number[]) => (fraction === 'median' ? median(samples) : percentile(samples, fraction));
-      const appValue = pick(appLatencies);
-      const bareValue = pick(bareLatencies);
-      return {
-        name,
-        unit: 'ms',
-        app: appValue,
-        bare: bareValue,
-        ratio: appValue / bareValue,
-        goal: `under ${latencyGoalMs} ms`,
-        pass: appValue < latencyGoalMs,
-        ...(fraction === 0.99 && { p95: percentile(appLatencies, 0.95) }),
-      };
-    };
+    if (refused > 0) process.stderr.write(`push: the push service refused ${refused} of the messages sent\n`);
+    const all = perBurst.flat();
     return [
-      latency(`push: send to notification in the shade, median (burst of ${size}, ${concurrency} in flight)`, 'median'),
-      latency(`push: send to notification in the shade, p99 (burst of ${size}, ${concurrency} in flight)`, 0.99),
       {
-        name: `push: burst throughput (${size} messages, ${concurrency} in flight)`,
-        unit: 'messages/s',
-        app: median(throughput.app),
-        bare: median(throughput.bare),
-        ratio: median(throughput.ratios),
-        goal: 'none lost or doubled',
-        pass: lost === 0,
+        ...absoluteResult({
+          goalOf: 'push, send to shade',
+          name: `push: send to the notification in the shade, p99 (bursts of ${burstSize.toLocaleString('en')}, ${concurrency} in flight)`,
+          unit: 'ms',
+          figure: percentile(all, 0.99),
+          perRun: perBurst.map((latencies) => percentile(latencies, 0.99)),
+          bound: { below: latencyGoalMs },
+          goal: `< ${latencyGoalMs} ms, none lost`,
+          alsoHolds: lost === 0,
+          note: `median ${median(all).toFixed(2)} ms; ${lost} lost or doubled of ${runs * burstSize}`,
+        }),
         lost,
       },
     ];
   } finally {
-    appTarget.agent.destroy();
-    bareTarget.agent.destroy();
-    echo.close();
+    target.agent.destroy();
     await app.stop();
   }
-}
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const results = await runPushBench({ quick: process.argv.includes('--quick') });
-  for (const result of results) {
-    const extra = [result.p95 === undefined ? '' : `, p95 ${result.p95.toFixed(2)}`, result.lost === undefined ? '' : `, lost ${result.lost}`].join('');
-    console.log(
-      `${result.pass ? 'PASS' : 'FAIL'} ${result.name}: app ${result.app.toFixed(2)} ${result.unit}, bare ${result.bare.toFixed(2)} ${result.unit}, ratio ${result.ratio.toFixed(2)}${extra} (goal: ${result.goal})`,
-    );
-  }
-  if (results.some((result) => !result.pass)) process.exitCode = 1;
 }

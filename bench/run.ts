@@ -6,10 +6,14 @@ import { runCachedPageBench } from './cached-page.bench.js';
 import { runDownloadBench } from './download.bench.js';
 import { runIdleMemoryBench } from './idle-memory.bench.js';
 import { runNavigationBench } from './navigation.bench.js';
+import { runPageStressBench } from './page-stress.bench.js';
 import { runPushBench } from './push.bench.js';
 import { runStartupBench } from './startup.bench.js';
-import { runStorageItemsBench } from './storage-items.bench.js';
-import { svgChart } from './svg-chart.js';
+import { startAppProcess } from './support/app-process.js';
+import { startBenchSite } from './support/bench-site.js';
+import { withResources } from './support/cleanup.js';
+import { waitFor } from './support/wait-for.js';
+import { describeFigure, insideNoise, svgChart } from './svg-chart.js';
 
 interface Benchmark {
   readonly name: string;
@@ -22,7 +26,7 @@ const benchmarks: readonly Benchmark[] = [
   { name: 'start-up', run: runStartupBench },
   { name: 'navigation', run: runNavigationBench },
   { name: 'cached page', run: runCachedPageBench },
-  { name: 'storage items', run: runStorageItemsBench },
+  { name: 'pushState and console', run: runPageStressBench },
   { name: 'download', run: runDownloadBench },
   { name: 'push', run: runPushBench, provesDelivery: true },
   { name: 'idle memory', run: runIdleMemoryBench },
@@ -32,13 +36,32 @@ const resultsJson = new URL('./results.json', import.meta.url);
 const resultsSvg = new URL('./results.svg', import.meta.url);
 
 function table(results: readonly BenchResult[]): string {
-  const figure = (value: number | undefined, unit: string) => (value === undefined || Number.isNaN(value) ? '–' : `${Number(value.toPrecision(4))} ${unit}`);
+  const figure = (value: number | null, unit: string) => (value === null || Number.isNaN(value) ? '–' : `${Number(value.toPrecision(4))} ${unit}`);
   const rows = [
-    ['benchmark', 'app', 'bare', 'ratio', 'app p95', 'goal', ''],
-    ...results.map((r) => [r.name, figure(r.app, r.unit), figure(r.bare, r.unit), r.ratio.toFixed(2), figure(r.p95, r.unit), r.goal, r.pass ? 'met' : 'MISSED']),
+    ['measures', 'app', 'bare', 'judged (IQR)', 'goal', ''],
+    ...results.map((r) => [
+      r.name,
+      figure(r.app, r.unit),
+      r.bareIs === null ? '–' : `${figure(r.bare, r.unit)} (${r.bareIs})`,
+      describeFigure(r),
+      r.goal,
+      `${r.pass ? 'met' : 'MISSED'}${insideNoise(r) ? ' (inside the noise)' : ''}`,
+    ]),
   ];
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
   return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd()).join('\n');
+}
+
+/**
+ * Starts the app once and waits, with time to spare, until it shows its first page: a start that
+ * first builds the app, and cold disk caches, then weigh on no measurement.
+ */
+function startOnce(): Promise<void> {
+  return withResources(async (defer) => {
+    const site = defer(await startBenchSite());
+    const app = defer(await startAppProcess({ homeSiteUrl: site.url('/drive?side=app') }));
+    await waitFor('the app to show its first page', () => site.viewport('app'), app.exited, { limitMs: 300_000, everyMs: 100 });
+  });
 }
 
 async function main(): Promise<number> {
@@ -48,6 +71,8 @@ async function main(): Promise<number> {
   const results: BenchResult[] = [];
   let deliveryUnproven = false;
 
+  process.stderr.write('bench: starting the app once…\n');
+  await startOnce();
   for (const benchmark of benchmarks) {
     const began = performance.now();
     process.stderr.write(`bench: ${benchmark.name}…\n`);
@@ -62,10 +87,16 @@ async function main(): Promise<number> {
   }
 
   process.stdout.write(`${table(results)}\n`);
-  await writeFile(resultsJson, `${JSON.stringify(results, null, 2)}\n`);
-  const kind = options.quick ? 'quick run' : 'full run';
-  await writeFile(resultsSvg, svgChart(results, `Companion against bare Chromium (${kind}, ${new Date().toISOString().slice(0, 10)})`));
-  process.stdout.write(`bench: ${kind} in ${((performance.now() - started) / 1000).toFixed(0)} s; wrote bench/results.json and bench/results.svg\n`);
+  for (const r of results) if (r.note !== undefined) process.stdout.write(`  ${r.name}: ${r.note}\n`);
+  const seconds = ((performance.now() - started) / 1000).toFixed(0);
+  if (options.quick) {
+    // A quick run is too short to stand for the app: the committed figures come from full runs only.
+    process.stdout.write(`bench: quick run in ${seconds} s (it writes no files)\n`);
+  } else {
+    await writeFile(resultsJson, `${JSON.stringify(results, null, 2)}\n`);
+    await writeFile(resultsSvg, svgChart(results, `Companion against its bare alternatives (full run, ${new Date().toISOString().slice(0, 10)})`));
+    process.stdout.write(`bench: full run in ${seconds} s; wrote bench/results.json and bench/results.svg\n`);
+  }
 
   const lost = results.reduce((sum, r) => sum + (r.lost ?? 0), 0);
   if (lost > 0) process.stderr.write(`bench: ${lost} push messages were lost\n`);

@@ -1,17 +1,11 @@
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BenchOptions, BenchResult } from './bench-result.js';
 import { takeTurns } from './interleave.js';
 import { startAppProcess, type ChromiumCommand } from './support/app-process.js';
-import { bareArguments } from './support/bare-chromium.js';
+import { bareHosts } from './support/bare-host-process.js';
 import { storageKeys } from './support/bench-pages.js';
 import { startBenchSite } from './support/bench-site.js';
-import { killOnExit, withResources } from './support/cleanup.js';
+import { withResources } from './support/cleanup.js';
 import { ratioResult, reportedNumber } from './support/comparison.js';
-import { compiledScript } from './support/compiled-script.js';
-import { within } from './support/wait-for.js';
 
 /** The start-up sequence waits this long between the push set-up and the token on purpose. */
 const deliberatePauseMs = 1000;
@@ -28,7 +22,7 @@ const wallClock = (at: number) => performance.timeOrigin + at;
 export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]> {
   return withResources(async (defer) => {
     const site = defer(await startBenchSite());
-    const bareStart = defer(await compiledScript(new URL('./support/bare-start.ts', import.meta.url)));
+    const hosts = defer(await bareHosts());
     let command: ChromiumCommand | undefined;
 
     /** When the page's twelve items were all there, on the wall clock. */
@@ -54,20 +48,12 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
     const bareStartup = async (run: number) => {
       if (command === undefined) throw new Error("the bare start-up needs the app's Chromium command line, which the app's run gives first");
       const id = `bare-${run}`;
-      const profile = await mkdtemp(join(tmpdir(), 'companion-bench-bare-'));
-      const args = [bareStart.path, site.url(`/t/startup?side=bare&id=${id}`), JSON.stringify({ ...command, args: bareArguments(command, profile) }), JSON.stringify(storageKeys)];
       const reported = site.reported(id, startLimitMs);
-      const spawnedAt = performance.now();
-      const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
-      const forget = killOnExit(child.pid!);
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      const host = await hosts.start(command, { url: site.url(`/t/startup?side=bare&id=${id}`), storageKeys });
       try {
-        return (await itemsAt(id, reported)) - wallClock(spawnedAt);
+        return (await itemsAt(id, reported)) - wallClock(host.spawnedAt);
       } finally {
-        process.kill(-child.pid!, 'SIGKILL');
-        await within('the bare start-up program to end', startLimitMs, exited).catch(() => undefined);
-        forget();
-        await rm(profile, { recursive: true, force: true });
+        await host.close();
       }
     };
 

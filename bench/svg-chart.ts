@@ -1,71 +1,87 @@
 import type { BenchResult } from './bench-result.js';
 
-/** A goal that bounds the ratio itself ("ratio ≤ 1.10", "throughput ratio ≥ 0.9"), as a number; null for other goals. */
-export function ratioBound(goal: string): number | null {
-  const match = /ratio\s*[≤≥<>]=?\s*(\d+(?:\.\d+)?)/.exec(goal);
-  return match ? Number(match[1]) : null;
+const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const figure = (value: number) => String(Number(value.toPrecision(3)));
+
+const width = 980;
+const margin = 16;
+const top = 46;
+const rowHeight = 40;
+const plotWidth = 560;
+/** The scale ends at twice the goal; a bar that would run further is cut and marked. */
+const maxShare = 2;
+const ticks: readonly [number, string][] = [
+  [0, '0'],
+  [0.5, 'half the goal'],
+  [1, 'goal'],
+  [1.5, '1.5 × goal'],
+  [2, '2 × goal'],
+];
+/** Text over the grid lines stays legible: a white outline first, then the letters. */
+const halo = 'paint-order="stroke" stroke="#fff" stroke-width="4" stroke-linejoin="round"';
+
+const x = (share: number) => margin + (Math.min(maxShare, Math.max(0, share)) / maxShare) * plotWidth;
+
+/** The judged figure as words: "1.12× (IQR 1.08–1.15)". */
+export function describeFigure(result: BenchResult): string {
+  const unit = result.figureUnit === '×' ? '×' : ` ${result.figureUnit}`;
+  return `${figure(result.figure)}${unit} (IQR ${figure(result.spread[0])}–${figure(result.spread[1])})`;
 }
 
-const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
-const rowHeight = 30;
-const top = 40;
-const plotWidth = 330;
-const goalTextWidth = 300;
-/** Roughly the width of a character of 12 px sans-serif: enough to size the label column. */
-const characterWidth = 6.2;
-// Ratios span more than a decade (0.3 to 5 and more): a log scale keeps 1.1 and 0.9 apart from 1.
-const minRatio = 0.125;
-const maxRatio = 8;
-const ticks = [0.125, 0.25, 0.5, 1, 2, 4, 8];
-
-const position = (labelWidth: number) => (ratio: number) => {
-  const clamped = Math.min(maxRatio, Math.max(minRatio, ratio));
-  return labelWidth + (Math.log(clamped / minRatio) / Math.log(maxRatio / minRatio)) * plotWidth;
-};
+/** Whether the goal lies inside the runs' spread, so that the verdict could go either way. */
+export const insideNoise = (result: BenchResult) => result.goalShareSpread[0] <= 1 && result.goalShareSpread[1] >= 1;
 
 /**
- * A small horizontal bar chart of each benchmark's ratio (app / bare, log scale) with its goal
- * marked where the goal bounds the ratio; green bars met their goal, red ones missed it.
+ * Every line of the report as a bar of the share of its own goal that it takes: the figure
+ * divided by what the goal allows (for a lower bound such as throughput, the bound divided by
+ * the figure), so the goal is one line down the chart whatever the unit, a bar past it missed,
+ * and lengths compare across rows. The whisker is the interquartile range over the runs.
  */
 export function svgChart(results: readonly BenchResult[], title: string): string {
-  const labelWidth = Math.ceil(Math.max(100, ...results.map((r) => r.name.length * characterWidth)) + 16);
-  const x = position(labelWidth);
-  const width = labelWidth + plotWidth + goalTextWidth;
-  const height = top + results.length * rowHeight + 36;
   const plotBottom = top + results.length * rowHeight;
+  const height = plotBottom + 58;
+  const textX = margin + plotWidth + 14;
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="sans-serif" font-size="12">`,
     `<rect width="${width}" height="${height}" fill="#fff"/>`,
-    `<text x="${labelWidth}" y="20" font-size="14" font-weight="bold">${escape(title)}</text>`,
+    `<text x="${margin}" y="22" font-size="15" font-weight="bold">${escape(title)}</text>`,
+    `<text x="${margin}" y="38" fill="#555">Each bar: the figure as a share of what its goal allows. Past the black line: goal missed.</text>`,
   ];
-  for (const tick of ticks) {
+  for (const [tick, label] of ticks) {
     const at = x(tick).toFixed(1);
+    const goalLine = tick === 1;
+    const anchor = tick === 0 ? 'start' : tick === maxShare ? 'end' : 'middle';
     parts.push(
-      `<line x1="${at}" y1="${top - 6}" x2="${at}" y2="${plotBottom}" stroke="${tick === 1 ? '#555' : '#ddd'}"${tick === 1 ? '' : ' stroke-dasharray="2 3"'}/>`,
-      `<text x="${at}" y="${plotBottom + 16}" text-anchor="middle" fill="#555">${tick}×</text>`,
+      `<line x1="${at}" y1="${top}" x2="${at}" y2="${plotBottom}" stroke="${goalLine ? '#111' : '#ccc'}" stroke-width="${goalLine ? 2 : 1}"${goalLine ? '' : ' stroke-dasharray="3 3"'}/>`,
+      `<text x="${at}" y="${plotBottom + 16}" text-anchor="${anchor}" fill="${goalLine ? '#111' : '#555'}"${goalLine ? ' font-weight="bold"' : ''}>${label}</text>`,
     );
   }
   results.forEach((result, row) => {
     const y = top + row * rowHeight;
-    const barStart = x(Math.min(1, result.ratio));
-    const barEnd = x(Math.max(1, result.ratio));
     const colour = result.pass ? '#2e7d32' : '#c62828';
-    const bound = ratioBound(result.goal);
-    // A goal on the app's own figure (a latency, a memory growth) is judged by that figure, so it is the one shown.
-    const figure = bound === null ? `${Number(result.app.toPrecision(3))} ${result.unit}` : `${result.ratio.toFixed(2)}×`;
-    parts.push(
-      `<text x="${labelWidth - 8}" y="${y + 18}" text-anchor="end">${escape(result.name)}</text>`,
-      `<rect x="${barStart.toFixed(1)}" y="${y + 6}" width="${Math.max(1, barEnd - barStart).toFixed(1)}" height="16" fill="${colour}"/>`,
-      `<text x="${labelWidth + plotWidth + 12}" y="${y + 18}">${escape(figure)}  ${result.pass ? 'met' : 'missed'}: ${escape(result.goal)}</text>`,
-    );
-    if (bound !== null) {
-      const at = x(bound).toFixed(1);
-      parts.push(`<line x1="${at}" y1="${y + 2}" x2="${at}" y2="${y + 26}" stroke="#111" stroke-width="2"/>`);
+    const end = x(result.goalShare);
+    const cut = result.goalShare > maxShare;
+    const verdict = `${result.pass ? 'met' : 'missed'}${insideNoise(result) ? ', inside the noise' : ''}`;
+    if (row > 0 && results[row - 1]!.goalOf !== result.goalOf) {
+      parts.push(`<line x1="${margin}" y1="${y}" x2="${width - margin}" y2="${y}" stroke="#eee"/>`);
     }
+    parts.push(
+      `<text x="${margin}" y="${y + 14}" fill="#222" ${halo}>${escape(result.name)}</text>`,
+      `<rect x="${margin}" y="${y + 20}" width="${Math.max(1, end - margin).toFixed(1)}" height="13" fill="${colour}" fill-opacity="0.85"/>`,
+    );
+    if (cut) parts.push(`<path d="M${(end - 9).toFixed(1)} ${y + 18} l9 8.5 l-9 8.5 z" fill="#fff" stroke="${colour}"/>`);
+    const [low, high] = result.goalShareSpread.map(x);
+    parts.push(
+      `<line x1="${low!.toFixed(1)}" y1="${y + 26.5}" x2="${high!.toFixed(1)}" y2="${y + 26.5}" stroke="#111"/>`,
+      `<line x1="${low!.toFixed(1)}" y1="${y + 22}" x2="${low!.toFixed(1)}" y2="${y + 31}" stroke="#111"/>`,
+      `<line x1="${high!.toFixed(1)}" y1="${y + 22}" x2="${high!.toFixed(1)}" y2="${y + 31}" stroke="#111"/>`,
+      `<text x="${textX}" y="${y + 14}" fill="#555">goal ${escape(result.goal)}</text>`,
+      `<text x="${textX}" y="${y + 31}"><tspan font-weight="bold" fill="${colour}">${escape(verdict)}</tspan>  ${escape(describeFigure(result))}</text>`,
+    );
   });
   parts.push(
-    `<text x="${labelWidth}" y="${height - 6}" fill="#555">ratio = app / bare (throughput: app / curl); black mark = goal; log scale</text>`,
+    `<text x="${margin}" y="${height - 22}" fill="#555">Share of the goal = figure ÷ bound (throughput: bound ÷ figure; memory growth: app ÷ (bare + 5 MB)). Whisker: interquartile range over the runs.</text>`,
+    `<text x="${margin}" y="${height - 7}" fill="#555">Ratios are the median of per-run ratios app ÷ bare alternative, measured side by side in one run. A cut bar goes past 2× its goal.</text>`,
     '</svg>',
   );
   return `${parts.join('\n')}\n`;

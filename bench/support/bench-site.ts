@@ -43,6 +43,8 @@ export interface Arrival {
 export interface BenchSite {
   /** http://home.localhost:PORT + path */
   url(path: string): string;
+  /** http://127.0.0.1:PORT + path, for clients that do not resolve *.localhost to loopback */
+  loopbackUrl(path: string): string;
   /**
    * Sends that side's driver page on the step; answers the target page's report once it came and
    * the driver page is back (at once for an offer).
@@ -156,6 +158,7 @@ export async function startBenchSite(): Promise<BenchSite> {
 
   return {
     url: (path) => `http://home.localhost:${port}${path}`,
+    loopbackUrl: (path) => `http://127.0.0.1:${port}${path}`,
     async steer(side, step, { whileReported, limitMs = stepLimitMs } = {}) {
       const id = String((nextId += 1));
       if (step.how === 'offer') {

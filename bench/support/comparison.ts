@@ -46,7 +46,7 @@ function line(common: Common, fields: { app: number[]; bare: number[] | null; ba
     goalShare: rounded(goalShare(bound, fields.figure)),
     goalShareSpread: roundedPair(interquartile(fields.shares)),
     pass: meets(bound, fields.figure) && (common.alsoHolds ?? true),
-    runs: fields.app.length,
+    runs: fields.perRun.length,
     ...(common.note !== undefined && { note: common.note }),
   };
 }

@@ -15,7 +15,9 @@ const defaultWritesInFlight = 3;
  * Writes a stream into a new file in large batches, several at a time at their own positions, and
  * syncs the file to disk once the stream ends. A socket delivers 64 KiB at a time: written one by
  * one, each waits its turn on the thread pool and the download runs at a fraction of the disk's
- * speed. Memory stays bounded by (writesInFlight + 1) batches. The file is not closed here.
+ * speed. The stream takes up to one batch ahead of a held write before its writer must wait (a
+ * smaller high-water mark makes the writer wait for a drain after every socket chunk), so memory
+ * stays bounded by (writesInFlight + 2) batches. The file is not closed here.
  */
 export class BatchedFileWriter extends Writable {
   readonly #file: FileHandle;
@@ -31,9 +33,10 @@ export class BatchedFileWriter extends Writable {
   #settled: (() => void)[] = [];
 
   constructor(file: FileHandle, options: BatchedFileWriterOptions = {}) {
-    super();
+    const batchBytes = options.batchBytes ?? defaultBatchBytes;
+    super({ highWaterMark: batchBytes });
     this.#file = file;
-    this.#batchBytes = options.batchBytes ?? defaultBatchBytes;
+    this.#batchBytes = batchBytes;
     this.#writesInFlight = options.writesInFlight ?? defaultWritesInFlight;
   }
 

@@ -23,6 +23,12 @@ export interface TransferOptions {
 }
 
 const redirectLimit = 5;
+/**
+ * How much of the body the socket may read ahead of the file. At node's default (16 KiB) every
+ * 64 KiB read from the socket stops it until the chunk is consumed, so the download waits on
+ * itself; a megabyte keeps the socket reading while the writes run.
+ */
+const readAhead = { highWaterMark: 1024 * 1024 };
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 class TransferFailure extends Error {
@@ -38,7 +44,14 @@ class TransferFailure extends Error {
 function get(url: URL, options: TransferOptions): Promise<IncomingMessage> {
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const request = send(url, { method: 'GET', headers: options.headers, lookup: localhostLookup, timeout: options.stallTimeoutMs });
+    const request = send(url, {
+      method: 'GET',
+      headers: options.headers,
+      lookup: localhostLookup,
+      timeout: options.stallTimeoutMs,
+      // Handed on to the socket, whose read-ahead the response takes over.
+      ...readAhead,
+    });
     let answer: IncomingMessage | undefined;
     request.on('timeout', () => {
       const stalled = new TransferFailure('failed', `the server sent nothing for ${options.stallTimeoutMs} ms`);

@@ -1,10 +1,19 @@
-// The bare alternative of the app's start-up, run as compiled JavaScript by node: starts Chromium
-// with the command line given as JSON (second argument), speaks the DevTools protocol over
-// Chromium's pipe without any library, opens the URL (first argument) in the first page and,
-// on its load event, writes the storage items given (third argument, JSON) in one evaluation.
-// It runs until it is ended.
+// The least a host of Chromium can do, run as compiled JavaScript by node: starts Chromium with
+// the command line given, speaks the DevTools protocol over Chromium's pipe without any library,
+// and opens the URL in the first page. Given a viewport, it sets the page to that size; given
+// storage keys, it writes them into the page's local storage in one evaluation on every load
+// event (the only case in which it listens to the page at all). It runs until it is ended.
+// Its one argument is BareHostOptions as JSON.
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+
+export interface BareHostOptions {
+  readonly url: string;
+  readonly executable: string;
+  readonly args: readonly string[];
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly storageKeys?: readonly string[];
+}
 
 interface Message {
   readonly id?: number;
@@ -13,13 +22,11 @@ interface Message {
   readonly sessionId?: string;
 }
 
-const [url, commandJson, keysJson] = process.argv.slice(2);
-if (url === undefined || commandJson === undefined || keysJson === undefined) throw new Error('bare-start: give the URL, the command (JSON) and the storage keys (JSON)');
-const command = JSON.parse(commandJson) as { executable: string; args: string[] };
-const keys = JSON.parse(keysJson) as string[];
+if (process.argv[2] === undefined) throw new Error('bare-host: give the options as JSON');
+const options = JSON.parse(process.argv[2]) as BareHostOptions;
 
 // Chromium reads commands from descriptor 3 and writes answers and events to descriptor 4, each message ended by a NUL.
-const browser = spawn(command.executable, command.args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+const browser = spawn(options.executable, options.args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
 const toBrowser = browser.stdio[3] as Writable;
 const fromBrowser = browser.stdio[4] as Readable;
 let nextId = 0;
@@ -54,12 +61,18 @@ const pageSession = new Promise<string>((resolve) =>
 );
 await send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
 const session = await pageSession;
-const writeItems = `(() => { for (const key of ${JSON.stringify(keys)}) localStorage.setItem(key, 'true'); })()`;
-events.push((message) => {
-  if (message.method !== 'Page.loadEventFired' || message.sessionId !== session) return;
-  void send('Runtime.evaluate', { expression: writeItems }, session).then((answer) => {
-    if ('exceptionDetails' in ((answer as { result?: object }).result ?? {})) process.stderr.write(`bare-start: writing the storage items failed on a page load\n`);
+if (options.viewport !== undefined) {
+  await send('Emulation.setDeviceMetricsOverride', { ...options.viewport, deviceScaleFactor: 0, mobile: false }, session);
+}
+const keys = options.storageKeys;
+if (keys !== undefined) {
+  const writeItems = `(() => { for (const key of ${JSON.stringify(keys)}) localStorage.setItem(key, 'true'); })()`;
+  events.push((message) => {
+    if (message.method !== 'Page.loadEventFired' || message.sessionId !== session) return;
+    void send('Runtime.evaluate', { expression: writeItems }, session).then((answer) => {
+      if ('exceptionDetails' in ((answer as { result?: object }).result ?? {})) process.stderr.write('bare-host: writing the storage items failed on a page load\n');
+    });
   });
-});
-await send('Page.enable', {}, session);
-await send('Page.navigate', { url }, session);
+  await send('Page.enable', {}, session);
+}
+await send('Page.navigate', { url: options.url }, session);

@@ -1,0 +1,125 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { BenchOptions, BenchResult } from './bench-result.js';
+import { percentile, takeTurns } from './interleave.js';
+import type { AppProcess } from './support/app-process.js';
+import { bareHosts } from './support/bare-host-process.js';
+import type { Stress } from './support/bench-pages.js';
+import { startBenchSite, type BenchSite, type Side } from './support/bench-site.js';
+import { withResources } from './support/cleanup.js';
+import { absoluteResult, ratioResult } from './support/comparison.js';
+import { privateMemoryMb } from './support/process-tree.js';
+import { appShowingDriver, checkSameViewport } from './support/side-by-side.js';
+import { waitFor } from './support/wait-for.js';
+
+const pollEveryMs = 10;
+const runLimitMs = 180_000;
+const controlGoalMs = 100;
+const afterStress = '/t/after';
+
+interface RunOf {
+  readonly took: number;
+  /** How long each control API request took while the page worked (the app only). */
+  readonly latencies: number[];
+}
+
+/** Polls the app's control API until it says the page is the one after the stress, noting every answer's time. */
+async function appUntilAfter(app: AppProcess, began: number): Promise<RunOf> {
+  const latencies: number[] = [];
+  while (performance.now() - began < runLimitMs) {
+    const asked = performance.now();
+    const { url } = (await app.get<{ webView: { url: string } }>('/api/state')).webView;
+    const answered = performance.now();
+    latencies.push(answered - asked);
+    if (new URL(url).pathname === afterStress) return { took: answered - began, latencies };
+    await sleep(pollEveryMs);
+  }
+  throw new Error(`the app did not show the page after the stress within ${runLimitMs / 1000} s`);
+}
+
+/** Waits until the bare browser asks the site for the page after the stress. */
+async function bareUntilAfter(site: BenchSite, from: number, began: number): Promise<RunOf> {
+  const arrival = await waitFor(
+    'the bare browser to ask for the page after the stress',
+    () => site.arrivals().slice(from).find((a) => a.path === afterStress && a.query.get('side') === 'bare'),
+    undefined,
+    { limitMs: runLimitMs, everyMs: pollEveryMs },
+  );
+  return { took: arrival.at - began, latencies: [] };
+}
+
+async function stressRun(site: BenchSite, app: AppProcess, side: Side, stress: Stress, count: number): Promise<RunOf> {
+  const from = site.arrivals().length;
+  const began = performance.now();
+  const ended = side === 'app' ? appUntilAfter(app, began) : bareUntilAfter(site, from, began);
+  ended.catch(() => undefined);
+  // The page after the stress waits for its report to be answered until the end has been seen.
+  await site.steer(side, { how: 'visit', target: stress, query: { count: String(count) } }, { whileReported: () => ended.then(() => undefined), limitMs: runLimitMs });
+  return ended;
+}
+
+/**
+ * A page that calls history.pushState 10,000 times, and one that writes 100,000 console lines,
+ * then moves on to a page of its own: from the step that sends the driver page there until the
+ * app's control API shows the page moved on to (the app has then dealt with all the page did),
+ * against bare Chromium (started with the app's command line by a host that opens the page and
+ * listens to nothing) asking for that page; and the app's control API answer times, sampled
+ * every 10 ms all the while.
+ */
+export function runPageStressBench({ quick }: BenchOptions): Promise<BenchResult[]> {
+  return withResources(async (defer) => {
+    const site = defer(await startBenchSite());
+    const hosts = defer(await bareHosts());
+    const { app, viewport } = await appShowingDriver(defer, site);
+    defer(await hosts.start(await app.chromium(), { url: site.url('/drive?side=bare'), viewport }));
+    await checkSameViewport(site, viewport);
+    const goalOf = '`pushState` ×10,000 and console ×100,000';
+    const results: BenchResult[] = [];
+    // Chromium itself takes some 5 ms per history entry before it loads the next page, so one
+    // run of 10,000 takes about a minute on either side: two runs, no warm-up, are enough.
+    const stresses: { stress: Stress; count: number; what: string; warmup: number; runs: number }[] = [
+      { stress: 'pushState', count: quick ? 1000 : 10_000, what: 'history.pushState', warmup: 0, runs: quick ? 1 : 2 },
+      { stress: 'console', count: quick ? 10_000 : 100_000, what: 'console lines', warmup: quick ? 0 : 1, runs: quick ? 1 : 3 },
+    ];
+    for (const { stress, count, what, warmup, runs } of stresses) {
+      const before = await privateMemoryMb(await app.tree());
+      const latencies: number[][] = [];
+      const samples = await takeTurns({
+        warmup,
+        runs,
+        sides: {
+          app: async (run) => {
+            const { took, latencies: these } = await stressRun(site, app, 'app', stress, count);
+            if (run >= warmup) latencies.push(these);
+            return took;
+          },
+          bare: async () => (await stressRun(site, app, 'bare', stress, count)).took,
+        },
+      });
+      await sleep(2000);
+      const after = await privateMemoryMb(await app.tree());
+      const label = `${count.toLocaleString('en')} ${what}`;
+      results.push(
+        ratioResult({
+          goalOf,
+          name: `${label}: the page's work until the host shows the next page`,
+          unit: 'ms',
+          bareIs: 'bare Chromium',
+          ...samples,
+          bound: { atMost: 1.5 },
+          goal: '≤ 1.5×',
+          note: `the app's private memory after the runs: ${after - before >= 0 ? '+' : ''}${(after - before).toFixed(1)} MB against before`,
+        }),
+        absoluteResult({
+          goalOf,
+          name: `${label}: control API answer time while the page works, p99`,
+          unit: 'ms',
+          figure: percentile(latencies.flat(), 0.99),
+          perRun: latencies.map((run) => percentile(run, 0.99)),
+          bound: { below: controlGoalMs },
+          goal: `< ${controlGoalMs} ms`,
+        }),
+      );
+    }
+    return results;
+  });
+}

@@ -1,0 +1,46 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ChromiumCommand } from './app-process.js';
+import { bareArguments } from './bare-chromium.js';
+import type { BareHostOptions } from './bare-host.js';
+import { killOnExit } from './cleanup.js';
+import { compiledScript } from './compiled-script.js';
+import { within } from './wait-for.js';
+
+/** A running bare host (bare-host.ts) and its Chromium, on a fresh profile of their own. */
+export interface BareHost {
+  /** performance.now() just before node was started. */
+  readonly spawnedAt: number;
+  close(): Promise<void>;
+}
+
+export type BareHostStart = (command: ChromiumCommand, options: Omit<BareHostOptions, 'executable' | 'args'>) => Promise<BareHost>;
+
+/** Compiles the bare host once; each start then runs it in a process group of its own. */
+export async function bareHosts(): Promise<{ start: BareHostStart; close(): Promise<void> }> {
+  const script = await compiledScript(new URL('./bare-host.ts', import.meta.url));
+  const start: BareHostStart = async (command, options) => {
+    const profile = await mkdtemp(join(tmpdir(), 'companion-bench-bare-'));
+    const hostOptions: BareHostOptions = { ...options, executable: command.executable, args: bareArguments(command, profile) };
+    const spawnedAt = performance.now();
+    const child = spawn(process.execPath, [script.path, JSON.stringify(hostOptions)], { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
+    const forget = killOnExit(child.pid!);
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    return {
+      spawnedAt,
+      async close() {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+        await within('the bare host to end', 10_000, exited).catch(() => undefined);
+        forget();
+        await rm(profile, { recursive: true, force: true, maxRetries: 5 });
+      },
+    };
+  };
+  return { start, close: script.close };
+}
