@@ -32,6 +32,8 @@ export function runIdleMemoryBench({ quick }: BenchOptions): Promise<BenchResult
     let like: { command: ChromiumCommand; viewport: Viewport } | undefined;
     const nodeSide: number[] = [];
     const resident = { app: [] as number[], node: [] as number[] };
+    /** The Chromium part of each side: private memory and how many processes. */
+    const chromium = { app: [] as number[], appProcesses: [] as number[], bareProcesses: [] as number[] };
 
     const appMemory = async (run: number) => {
       const app = await startAppProcess({ homeSiteUrl: site.url(`/drive?side=app&run=${run}`) });
@@ -43,7 +45,10 @@ export function runIdleMemoryBench({ quick }: BenchOptions): Promise<BenchResult
         const nodeProcesses = tree.filter((process) => !isChromium(process));
         nodeSide.push(await privateMemoryMb(nodeProcesses));
         resident.app.push(await residentMemoryMb(nodeProcesses));
-        return await privateMemoryMb(tree);
+        const total = await privateMemoryMb(tree);
+        chromium.app.push(total - nodeSide.at(-1)!);
+        chromium.appProcesses.push(tree.length - nodeProcesses.length);
+        return total;
       } finally {
         await app.stop();
       }
@@ -57,7 +62,9 @@ export function runIdleMemoryBench({ quick }: BenchOptions): Promise<BenchResult
         await bare.page.goto(site.url('/drive?side=bare'));
         await showing;
         await sleep(settleMs);
-        return await privateMemoryMb(await bare.tree());
+        const tree = await bare.tree();
+        chromium.bareProcesses.push(tree.length);
+        return await privateMemoryMb(tree);
       } finally {
         await bare.close();
       }
@@ -88,6 +95,7 @@ export function runIdleMemoryBench({ quick }: BenchOptions): Promise<BenchResult
         bare: samples.bare,
         bound: { atMost: 1.15 },
         goal: '≤ 1.15×',
+        note: `the app's Chromium alone: ${median(chromium.app).toFixed(1)} MB in ${median(chromium.appProcesses)} processes; bare Chromium ${median(samples.bare).toFixed(1)} MB in ${median(chromium.bareProcesses)}`,
       }),
       ratioResult({
         goalOf: 'idle memory, node process vs empty node',

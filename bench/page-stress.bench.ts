@@ -7,7 +7,7 @@ import type { Stress } from './support/bench-pages.js';
 import { startBenchSite, type BenchSite, type Side } from './support/bench-site.js';
 import { withResources } from './support/cleanup.js';
 import { absoluteResult, ratioResult } from './support/comparison.js';
-import { privateMemoryMb } from './support/process-tree.js';
+import { isChromium, privateMemoryMb } from './support/process-tree.js';
 import { appShowingDriver, checkSameViewport } from './support/side-by-side.js';
 import { waitFor } from './support/wait-for.js';
 
@@ -47,6 +47,12 @@ async function bareUntilAfter(site: BenchSite, from: number, began: number): Pro
   return { took: arrival.at - began, latencies: [] };
 }
 
+/** Private memory of the app's processes that are not Chromium, and of all of them. */
+async function memory(app: AppProcess): Promise<{ node: number; total: number }> {
+  const tree = await app.tree();
+  return { node: await privateMemoryMb(tree.filter((process) => !isChromium(process))), total: await privateMemoryMb(tree) };
+}
+
 async function stressRun(site: BenchSite, app: AppProcess, side: Side, stress: Stress, count: number): Promise<RunOf> {
   const from = site.arrivals().length;
   const began = performance.now();
@@ -81,7 +87,7 @@ export function runPageStressBench({ quick }: BenchOptions): Promise<BenchResult
       { stress: 'console', count: quick ? 10_000 : 100_000, what: 'console lines', warmup: quick ? 0 : 1, runs: quick ? 1 : 3 },
     ];
     for (const { stress, count, what, warmup, runs } of stresses) {
-      const before = await privateMemoryMb(await app.tree());
+      const before = await memory(app);
       const latencies: number[][] = [];
       const samples = await takeTurns({
         warmup,
@@ -96,7 +102,8 @@ export function runPageStressBench({ quick }: BenchOptions): Promise<BenchResult
         },
       });
       await sleep(2000);
-      const after = await privateMemoryMb(await app.tree());
+      const after = await memory(app);
+      const change = (key: keyof typeof after) => `${after[key] - before[key] >= 0 ? '+' : ''}${(after[key] - before[key]).toFixed(1)} MB`;
       const label = `${count.toLocaleString('en')} ${what}`;
       results.push(
         ratioResult({
@@ -107,7 +114,7 @@ export function runPageStressBench({ quick }: BenchOptions): Promise<BenchResult
           ...samples,
           bound: { atMost: 1.5 },
           goal: '≤ 1.5×',
-          note: `the app's private memory after the runs: ${after - before >= 0 ? '+' : ''}${(after - before).toFixed(1)} MB against before`,
+          note: `private memory 2 s after the runs against before: the app's node side ${change('node')}, with Chromium ${change('total')}`,
         }),
         absoluteResult({
           goalOf,
