@@ -146,9 +146,10 @@ export class HttpDownloader implements BackgroundDownloader {
     let variant = 0;
     let holding = false;
     try {
-      await mkdir(supportDir, { recursive: true, mode: 0o700 });
+      // Names are held in the order the downloads start: nothing is awaited before.
       variant = await this.#hold(task.filename);
       holding = true;
+      await mkdir(supportDir, { recursive: true, mode: 0o700 });
       record.savedName = numberedFileName(task.filename, variant);
       log(`download of ${redactTokens(task.url)} started: saving as ${join(supportDir, record.savedName)}`);
       const outcome = await transferToFile({
