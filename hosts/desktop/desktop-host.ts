@@ -154,7 +154,7 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     log,
     lifecycle,
     orientations: () => ui.orientations,
-    page: () => webView?.page ?? null,
+    page: () => webView,
     sizesPage: options.headless,
     push: { pushUrl: pushService.url, pushSecret, projectId: config.pushProject.projectId },
     write,

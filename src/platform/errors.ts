@@ -27,3 +27,11 @@ export class ServiceUnavailableError extends Error {
     this.name = 'ServiceUnavailableError';
   }
 }
+
+/** The web view refuses an app-started load of a URL whose scheme could run or show what the app never meant to load. */
+export class RefusedLoadError extends Error {
+  constructor(readonly scheme: string) {
+    super(`web view: refused to load a "${scheme}:" URL: the app loads only web pages`);
+    this.name = 'RefusedLoadError';
+  }
+}

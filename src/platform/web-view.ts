@@ -7,7 +7,10 @@ export type ScriptHandler = (args: unknown[]) => unknown;
 
 /** The web view's controller, valid for the view's life; after that its operations do nothing. */
 export interface WebViewController {
-  /** Loads the request, its headers on exactly that document request; callers do not wait. */
+  /**
+   * Loads the request, its headers on exactly that document request; callers do not wait. A
+   * javascript:, data:, file: or blob: URL is refused with RefusedLoadError, nothing loaded.
+   */
   loadRequest(request: SiteRequest): Promise<void>;
   /** Answers the current page's URL, or null when there is none; awaited. */
   getUrl(): Promise<string | null>;

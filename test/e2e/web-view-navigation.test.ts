@@ -23,6 +23,7 @@ const views: ViewUnderTest[] = [];
 
 const links = `
   <a id="plain" href="/second">second</a>
+  <a id="guide" href="/guide.pdf">guide</a>
   <a id="moved" href="/moved">moved</a>
   <a id="mail" href="mailto:fan@example.org">mail</a>
   <a id="tel" href="tel:+15550100">call</a>
@@ -51,10 +52,11 @@ beforeAll(async () => {
   server
     .on('home', '/links', html(links))
     .on('home', '/second', html('<p>second</p>'))
+    .on('home', '/guide.pdf', html('<p>a guide</p>'))
     .on('home', '/moved', (_request, response) => void response.writeHead(302, { location: '/second?via=redirect' }).end())
     .on('home', '/submit', html('<p>thanks</p>'))
     .on('home', '/framed', html(`<iframe src="${server.url('elsewhere', '/frame')}"></iframe>`))
-    .on('elsewhere', '/frame', html(`<a id="out" target="_blank" href="${server.url('home', '/second?via=frame')}">out</a>`))
+    .on('elsewhere', '/frame', html(`<body style="margin: 0"><a id="out" style="display: block; height: 100vh" target="_blank" href="${server.url('home', '/second?via=frame')}">out</a></body>`))
     .on('home', '/opens-on-load', html(`<script>window.opened = window.open('/second?via=auto'); window.done = true;</script>`));
 });
 
@@ -64,7 +66,7 @@ afterAll(async () => {
 });
 
 async function open(path: string, verdict: (url: string) => NavigationVerdict = () => 'allow'): Promise<ViewUnderTest> {
-  const view = await ViewUnderTest.open(chromium.browser!, siteRequest(server.url('home', path)), {
+  const view = await ViewUnderTest.open(chromium.browser, siteRequest(server.url('home', path)), {
     navigationRequested: async (event) => verdict(event.url ?? ''),
   });
   views.push(view);
@@ -72,51 +74,51 @@ async function open(path: string, verdict: (url: string) => NavigationVerdict = 
   return view;
 }
 
-/**
- * A user's click, through the mouse: Playwright's element click would wait for a navigation it
- * saw scheduled, and a navigation the page held and the app cancelled never comes.
- */
-async function tap(view: ViewUnderTest, selector: string): Promise<void> {
-  const { x, y } = await view.view.page.evaluate((found) => {
-    const box = document.querySelector(found)!.getBoundingClientRect();
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  }, selector);
-  await view.view.page.mouse.click(x, y);
-}
+const tap = (view: ViewUnderTest, selector: string) => view.tap(selector);
 const asked = (view: ViewUnderTest) => view.all('navigationRequested').map((event) => event.url);
 
 describe('navigation verdicts', () => {
-  it('keeps the page, adds no history entry and sends nothing when a link is cancelled', async () => {
+  it('holds a declared link (a file ending) for the verdict: cancelled, it keeps the page, adds no history entry and sends nothing', async () => {
     const view = await open('/links?tag=cancel', () => 'cancel');
     const seen = server.seen.length;
-    await tap(view, '#plain');
-    const request = await view.next('navigationRequested');
-    await view.next('progressChanged', (event) => event.progress === 100, view.events.indexOf(request));
-    expect(asked(view)).toEqual([server.url('home', '/second')]);
+    await tap(view, '#guide');
+    await view.next('navigationRequested');
+    await tap(view, '#guide');
+    await view.next('navigationRequested', () => true, view.events.findIndex((event) => event.name === 'navigationRequested') + 1);
+    expect(asked(view)).toEqual([server.url('home', '/guide.pdf'), server.url('home', '/guide.pdf')]);
     expect(await view.view.state()).toEqual({ url: server.url('home', '/links?tag=cancel'), canGoBack: false });
     expect(server.seen.slice(seen).filter((request) => request.path !== '/favicon.ico')).toEqual([]);
     expect(view.all('loadError')).toEqual([]);
+    expect(view.all('loadStarted')).toHaveLength(1);
   });
 
-  it('lets an allowed form POST go ahead with its body and referrer', async () => {
-    const view = await open('/links?tag=post');
+  it('lets an allowed declared link go ahead as the page asked', async () => {
+    const view = await open('/links?tag=allow-file');
+    await tap(view, '#guide');
+    await view.loaded('/guide.pdf');
+    expect(asked(view)).toEqual([server.url('home', '/guide.pdf')]);
+    expect(server.requestsTo('home', '/guide.pdf')[0]!.headers.referer).toBe(server.url('home', '/links?tag=allow-file'));
+  });
+
+  it('lets every other navigation go ahead without asking: a link, a form POST with its body and referrer, a redirect', async () => {
+    const view = await open('/links?tag=post', () => 'cancel');
+    await tap(view, '#plain');
+    await view.loaded('/second');
+    let mark = view.events.length;
+    await view.controller.goBack();
+    await view.loaded('/links?tag=post', mark);
     await tap(view, '#send');
     await view.loaded('/submit');
-    expect(asked(view)).toEqual([server.url('home', '/submit')]);
     const [post] = server.requestsTo('home', '/submit');
     expect(post).toMatchObject({ method: 'POST', body: 'comment=hello+world' });
     expect(post!.headers.referer).toBe(server.url('home', '/links?tag=post'));
-    expect(await view.controller.canGoBack()).toBe(true);
-  });
-
-  it('puts a page-started redirect to the verdict too', async () => {
-    const view = await open('/links?tag=redirect', (url) => (url.includes('via=redirect') ? 'cancel' : 'allow'));
+    mark = view.events.length;
+    await view.controller.goBack();
+    await view.loaded('/links?tag=post', mark);
     await tap(view, '#moved');
-    const redirect = await view.next('navigationRequested', (event) => event.url!.includes('via=redirect'));
-    await view.next('progressChanged', (event) => event.progress === 100, view.events.indexOf(redirect));
-    expect(asked(view)).toEqual([server.url('home', '/moved'), server.url('home', '/second?via=redirect')]);
-    expect(await view.controller.getUrl()).toBe(server.url('home', '/links?tag=redirect'));
-    expect(server.requestsTo('home', '/second').filter((request) => request.path.includes('via=redirect'))).toEqual([]);
+    await view.loaded('/second?via=redirect');
+    expect(asked(view)).toEqual([]);
+    expect(await view.controller.canGoBack()).toBe(true);
   });
 
   it('reports mailto:, tel: and app links, script and form navigations to them, and never hands them to the desktop', async () => {
@@ -124,8 +126,8 @@ describe('navigation verdicts', () => {
     for (const selector of ['#mail', '#tel', '#app', '#script-tel', '#mailsubmit']) await tap(view, selector);
     await view.next('navigationRequested', (event) => event.url!.startsWith('mailto:club@'));
     expect(asked(view)).toEqual(['mailto:fan@example.org', 'tel:+15550100', 'companion-test:open?item=4', 'tel:+15550199', 'mailto:club@example.org?']);
-    await tap(view, '#plain');
-    await view.next('navigationRequested', (event) => event.url!.endsWith('/second'));
+    await tap(view, '#guide');
+    await view.next('navigationRequested', (event) => event.url!.endsWith('/guide.pdf'));
     expect(await view.controller.getUrl()).toBe(server.url('home', '/links?tag=schemes'));
     expect(view.all('loadError')).toEqual([]);
     expect(readFileSync(toolCalls, 'utf8')).toBe('');
@@ -142,7 +144,7 @@ describe('navigation verdicts', () => {
 });
 
 describe('one window', () => {
-  it('opens a target=_blank link and a gesture window.open in the same view, through the verdict', async () => {
+  it('opens a target=_blank link and a gesture window.open in the same view', async () => {
     const view = await open('/links?tag=windows');
     await tap(view, '#blank');
     await view.loaded('/second?via=blank');
@@ -151,35 +153,36 @@ describe('one window', () => {
     await view.loaded('/links?tag=windows', beforeBack);
     await tap(view, '#open');
     await view.loaded('/second?via=open');
-    expect(asked(view)).toEqual([server.url('home', '/second?via=blank'), server.url('home', '/second?via=open')]);
-    expect(view.context.pages()).toHaveLength(1);
+    expect(asked(view)).toEqual([]);
+    expect(await view.pages()).toBe(1);
     expect(server.requestsTo('home', '/second').map((request) => request.path)).toEqual(
       expect.arrayContaining(['/second?via=blank', '/second?via=open']),
     );
     expect(server.requestsTo('home', '/second').filter((request) => /via=(blank|open)/.test(request.path))).toHaveLength(2);
   });
 
-  it('closes a window that opens all the same and loads its URL in the view, through the verdict', async () => {
+  it('closes a window that opens all the same before it sends anything, and loads its URL in the view', async () => {
     // form.submit() raises no submit event, so the page script cannot keep it in the view.
     const view = await open('/links?tag=popup');
     await tap(view, '#submit-script');
     await view.loaded('/second?via=popup');
-    expect(asked(view)).toEqual([server.url('home', '/second?via=popup')]);
-    expect(view.context.pages()).toHaveLength(1);
+    expect(asked(view)).toEqual([]);
+    expect(await view.pages()).toBe(1);
+    expect(server.requestsTo('home', '/second').filter((request) => request.path.includes('via=popup'))).toHaveLength(1);
   });
 
   it('opens a new-window link of a frame in the view itself', async () => {
     const view = await open('/framed');
-    await view.view.page.frameLocator('iframe').locator('#out').click();
+    await view.tap('iframe');
     await view.loaded('/second?via=frame');
-    expect(asked(view)).toEqual([server.url('home', '/second?via=frame')]);
-    expect(view.context.pages()).toHaveLength(1);
+    expect(asked(view)).toEqual([]);
+    expect(await view.pages()).toBe(1);
   });
 
   it('refuses window.open without a gesture', async () => {
     const view = await open('/opens-on-load');
     expect(await view.controller.evaluateJavascript('[window.done, window.opened]')).toEqual([true, null]);
-    expect(view.context.pages()).toHaveLength(1);
+    expect(await view.pages()).toBe(1);
     expect(server.requestsTo('home', '/second').filter((request) => request.path.includes('via=auto'))).toEqual([]);
     expect(asked(view)).toEqual([]);
   });
@@ -189,7 +192,7 @@ describe('URLs Chromium makes itself', () => {
   it('survives javascript:, data:, file:, blob: and about: links and keeps working', async () => {
     const view = await open('/links?tag=local');
     await tap(view, '#js');
-    await view.view.page.waitForFunction(() => document.title === 'ran');
+    await view.waitUntil("document.title === 'ran'");
     await tap(view, '#data');
     await tap(view, '#file');
     await tap(view, '#blob');
@@ -206,6 +209,6 @@ describe('URLs Chromium makes itself', () => {
     await view.next('loadStarted', (event) => event.url === 'about:blank');
     await view.controller.loadRequest(siteRequest(server.url('home', '/second?tag=after-local')));
     await view.loaded('/second?tag=after-local');
-    expect(asked(view)).toEqual([blob.url, 'about:blank']);
+    expect(asked(view)).toEqual([blob.url]);
   });
 });

@@ -77,7 +77,7 @@ afterAll(async () => {
 });
 
 async function open(path: string, handlers: TestHandlers = {}): Promise<ViewUnderTest> {
-  const view = await ViewUnderTest.open(chromium.browser!, siteRequest(server.url('home', path)), handlers);
+  const view = await ViewUnderTest.open(chromium.browser, siteRequest(server.url('home', path)), handlers);
   views.push(view);
   await view.loaded(path);
   return view;
@@ -94,9 +94,9 @@ function filesUnder(dir: string): string[] {
 describe('download offers', () => {
   it('offers an attachment and an unshown type with their fields, keeps the page and writes no file', async () => {
     const view = await open('/files');
-    await view.view.page.click('#report');
+    await view.tap('#report');
     const report = await view.next('downloadOffered');
-    await view.view.page.click('#thing');
+    await view.tap('#thing');
     const thing = await view.next('downloadOffered', (event) => event.offer.url.includes('/thing'));
     expect(report.offer).toEqual({
       url: server.url('home', '/report'),
@@ -155,21 +155,25 @@ describe('the script bridge', () => {
     view.controller.addJavaScriptHandler('broken', () => {
       throw new Error('handler bug');
     });
-    const results = await view.view.page.evaluate(async () => {
-      const bridge = (window as unknown as { companionBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> } }).companionBridge;
-      const settle = (promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: Error) => ({ error: error.name }));
-      const cyclic: Record<string, unknown> = {};
-      cyclic.self = cyclic;
-      const big = 'x'.repeat(3 * 1024 * 1024);
-      return {
-        echo: await bridge.callHandler('echo', 1, 'a', { nested: [true, null] }),
-        example: await bridge.callHandler('myHandlerExample', 1, 'a'),
-        unknown: await settle(bridge.callHandler('noSuchHandler', 1)),
-        cyclic: await settle(bridge.callHandler('echo', cyclic)),
-        big: ((await bridge.callHandler('echo', big)) as string[])[0]!.length,
-        broken: await settle(bridge.callHandler('broken')),
-      };
-    });
+    const results = await view.view.session.send('Runtime.evaluate', {
+      awaitPromise: true,
+      returnByValue: true,
+      expression: `(async () => {
+        const bridge = window.companionBridge;
+        const settle = (promise) => promise.then((value) => ({ value }), (error) => ({ error: error.name }));
+        const cyclic = {};
+        cyclic.self = cyclic;
+        const big = 'x'.repeat(3 * 1024 * 1024);
+        return {
+          echo: await bridge.callHandler('echo', 1, 'a', { nested: [true, null] }),
+          example: await bridge.callHandler('myHandlerExample', 1, 'a'),
+          unknown: await settle(bridge.callHandler('noSuchHandler', 1)),
+          cyclic: await settle(bridge.callHandler('echo', cyclic)),
+          big: (await bridge.callHandler('echo', big))[0].length,
+          broken: await settle(bridge.callHandler('broken')),
+        };
+      })()`,
+    }).then(({ result }) => result.value);
     expect(results).toEqual({
       echo: [1, 'a', { nested: [true, null] }],
       example: null,
@@ -187,7 +191,7 @@ describe('the script bridge', () => {
 describe('page events', () => {
   it('reports full screen entered and left', async () => {
     const view = await open('/page');
-    await view.view.page.click('#full');
+    await view.tap('#full');
     await view.next('fullScreenEntered');
     await view.controller.evaluateJavascript('document.exitFullscreen()');
     await view.next('fullScreenLeft');
@@ -227,9 +231,8 @@ describe('a dying view', () => {
     const view = await open('/page');
     const reasons: string[] = [];
     view.view.onCrash((reason) => reasons.push(reason));
-    const crashed = new Promise<void>((resolve) => view.view.page.once('crash', () => resolve()));
-    const session = await view.context.newCDPSession(view.view.page);
-    void session.send('Page.crash').catch(() => undefined);
+    const crashed = new Promise<void>((resolve) => view.view.onCrash(() => resolve()));
+    void view.view.session.send('Page.crash').catch(() => undefined);
     await crashed;
     expect(reasons).toEqual(["the web view's page crashed (its renderer process died)"]);
     await view.controller.loadRequest(siteRequest(server.url('home', '/page')));
@@ -240,11 +243,10 @@ describe('a dying view', () => {
   it('reports the browser going away', async () => {
     const own = await launchChromium({ executablePath: findChromium({}), headless: true });
     try {
-      const view = await ViewUnderTest.open(own.browser!, siteRequest(server.url('home', '/page')));
+      const view = await ViewUnderTest.open(own.browser, siteRequest(server.url('home', '/page')));
       await view.loaded('/page');
       const reason = new Promise<string>((resolve) => view.view.onCrash(resolve));
-      const session = await own.browser!.newBrowserCDPSession();
-      void session.send('Browser.crash').catch(() => undefined);
+      void own.browser.session.send('Browser.crash').catch(() => undefined);
       expect(await reason).toMatch(/^the browser closed: Chromium exited/);
       expect(await view.controller.getUrl()).toBeNull();
     } finally {

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type ChromiumSession } from '../../hosts/desktop/web-view/chromium-browser.js';
 import { findChromium } from '../../hosts/desktop/web-view/find-chromium.js';
+import { RefusedLoadError } from '../../src/platform/errors.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 import { launchTestChromium, siteRequest, ViewUnderTest } from './support/web-view-harness.js';
 
@@ -47,7 +48,7 @@ afterAll(async () => {
 });
 
 async function open(path: string): Promise<ViewUnderTest> {
-  const view = await ViewUnderTest.open(chromium.browser!, siteRequest(server.url('home', path)));
+  const view = await ViewUnderTest.open(chromium.browser, siteRequest(server.url('home', path)));
   views.push(view);
   return view;
 }
@@ -59,7 +60,7 @@ describe('requests the view sends', () => {
     const mark = server.seen.length;
     const view = await open('/first?tag=headers');
     await view.loaded('/first?tag=headers');
-    await view.view.page.click('#next');
+    await view.tap('#next');
     await view.loaded('/second');
 
     const [first, ...others] = server.seen.slice(mark);
@@ -100,7 +101,7 @@ describe('requests the view sends', () => {
       });
     });
     const refused = `http://home.localhost:${closedPort}/nothing`;
-    const view = await ViewUnderTest.open(chromium.browser!, siteRequest(refused));
+    const view = await ViewUnderTest.open(chromium.browser, siteRequest(refused));
     views.push(view);
     const error = await view.next('loadError');
     expect(error).toEqual({ name: 'loadError', requestUrl: refused, errorType: 'ERR_CONNECTION_REFUSED', description: 'net::ERR_CONNECTION_REFUSED' });
@@ -141,11 +142,30 @@ describe('requests the view sends', () => {
     expect(view.all('loadError')).toEqual([]);
   });
 
+  it('refuses to load javascript:, data:, file: and blob: URLs for the app, and stays where it is', async () => {
+    const view = await open('/second?tag=refusals');
+    await view.loaded('/second?tag=refusals');
+    const mark = view.events.length;
+    for (const [url, scheme] of [
+      ["javascript:document.title='ran'//", 'javascript'],
+      ['data:text/html,<p>data</p>', 'data'],
+      ['FILE:///etc/hostname', 'file'],
+      [`blob:${server.url('home', '/')}0d6f0a4c`, 'blob'],
+    ]) {
+      const refusal = await view.controller.loadRequest(siteRequest(url!)).catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(RefusedLoadError);
+      expect(refusal).toMatchObject({ scheme, message: `web view: refused to load a "${scheme}:" URL: the app loads only web pages` });
+    }
+    expect(await view.evaluate('document.title')).toBe('');
+    expect(await view.controller.getUrl()).toBe(server.url('home', '/second?tag=refusals'));
+    expect(view.events.slice(mark).filter((event) => event.name === 'loadStarted')).toEqual([]);
+  });
+
   it('goes back through its history and knows when it cannot', async () => {
     const view = await open('/first?tag=back');
     await view.loaded('/first?tag=back');
     expect([await view.controller.canGoBack(), await view.controller.getUrl()]).toEqual([false, server.url('home', '/first?tag=back')]);
-    await view.view.page.click('#next');
+    await view.tap('#next');
     await view.loaded('/second');
     expect(await view.view.state()).toEqual({ url: server.url('home', '/second'), canGoBack: true });
     const verdicts = view.all('navigationRequested').length;

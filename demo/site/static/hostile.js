@@ -100,7 +100,28 @@
       const megabytes = Number(data.megabytes);
       const crowd = Number(data.crowd);
       const call = (...args) => window.companionBridge.callHandler('myHandlerExample', ...args);
-      const raw = window.__companionBridgeCall;
+      // What the bridge itself sends, forged: any message at all, answered or not.
+      const raw = (name, args) =>
+        new Promise((resolve) => {
+          const id = 1e9 + Math.floor(Math.random() * 1e9);
+          const done = (value) => {
+            window.removeEventListener('companion-bridge-reply', answered);
+            resolve(value);
+          };
+          const answered = (event) => {
+            const answer = JSON.parse(event.detail);
+            if (answer.id === id) done(answer.failed ? Promise.reject(new Error(answer.failed)) : (answer.value ?? undefined));
+          };
+          window.addEventListener('companion-bridge-reply', answered);
+          let detail;
+          try {
+            detail = JSON.stringify({ id, name, args });
+          } catch {
+            detail = { id, name, args };
+          }
+          window.dispatchEvent(new CustomEvent('companion-bridge-call', { detail }));
+          setTimeout(() => done(undefined), 3000);
+        });
       const big = 'x'.repeat(megabytes * 1024 * 1024);
       const cyclic = { name: 'cyclic' };
       cyclic.self = cyclic;

@@ -127,12 +127,10 @@ export class HostControlSurface implements ControlSurface {
   async input(event: ScreenInput): Promise<void> {
     const view = this.parts.webView();
     if (view === null) throw new RequestError(409, 'the web view does not exist yet');
-    const { mouse, keyboard } = view.page;
-    if (event.type === 'tap') await mouse.click(event.x, event.y);
-    else if (event.type === 'scroll') {
-      await mouse.move(event.x, event.y);
-      await mouse.wheel(event.dx, event.dy);
-    } else if (event.type === 'text') await keyboard.type(event.text);
-    else await keyboard.press(event.key);
+    const input = view.input;
+    if (event.type === 'tap') await input.tap(event.x, event.y);
+    else if (event.type === 'scroll') await input.scroll(event.x, event.y, event.dx, event.dy);
+    else if (event.type === 'text') await input.type(event.text);
+    else await input.press(event.key);
   }
 }

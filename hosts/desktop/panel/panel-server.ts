@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Page } from 'playwright-core';
 import { cssColor, themeColorHeader, themeColorProgress, themeColorProgressBackground } from '../../../src/app/theme-colors.js';
 import type { Orientation } from '../../../src/platform/ui-toolkit.js';
 import type { ControlSurface } from '../control/control-surface.js';
@@ -11,9 +10,9 @@ import type { NotificationShade } from '../notifications/notification-shade.js';
 import { PanelAccess } from './panel-access.js';
 import { PanelEvents } from './panel-events.js';
 import { PanelStateFeed } from './panel-state.js';
-import { PhoneScreen } from './phone-screen.js';
+import { PhoneScreen, type SizedPage } from './phone-screen.js';
 import { composerForm, sendComposed, type PushComposerOptions } from './push-composer.js';
-import { Screencast } from './screencast.js';
+import { Screencast, type CastSession } from './screencast.js';
 
 export interface DevicePanelOptions {
   readonly surface: ControlSurface;
@@ -22,8 +21,8 @@ export interface DevicePanelOptions {
   readonly log: Pick<DeveloperLogBuffer, 'lines' | 'onLine'>;
   readonly lifecycle: Pick<AppLifecycle, 'onChange' | 'move'>;
   readonly orientations: () => readonly Orientation[];
-  /** The web view's page, once it exists. */
-  readonly page: () => Page | null;
+  /** The web view's page, once it exists: its size and its DevTools session. */
+  readonly page: () => (SizedPage & { readonly session: CastSession }) | null;
   /** Whether the panel sizes the page (a headless browser); a window sizes its page itself. */
   readonly sizesPage: boolean;
   readonly push: Omit<PushComposerOptions, 'lifecycle'>;
@@ -71,7 +70,7 @@ export class DevicePanel {
 
   constructor(options: DevicePanelOptions) {
     this.#options = options;
-    this.#screencast = new Screencast({ page: options.page, log: options.write });
+    this.#screencast = new Screencast({ session: () => options.page()?.session ?? null, log: options.write });
     this.#phone = new PhoneScreen(options.page);
     this.#feed = new PanelStateFeed(options, this.#events, options.write);
     options.shade.onChange(() => this.#feed.poke());

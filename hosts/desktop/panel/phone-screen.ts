@@ -1,9 +1,13 @@
-import type { Page } from 'playwright-core';
 import type { Orientation } from '../../../src/platform/ui-toolkit.js';
 
 /** The phone's screen in CSS pixels, upright. */
 export const phonePortrait = { width: 360, height: 720 } as const;
 const phoneLandscape = { width: phonePortrait.height, height: phonePortrait.width } as const;
+
+/** What the phone screen sizes: the web view's page. */
+export interface SizedPage {
+  setViewport(size: { readonly width: number; readonly height: number }): Promise<void>;
+}
 
 /**
  * The phone is turned on its side whenever the app allows landscape (while its page is full
@@ -12,14 +16,14 @@ const phoneLandscape = { width: phonePortrait.height, height: phonePortrait.widt
 export class PhoneScreen {
   #landscape = false;
 
-  constructor(private readonly page: () => Page | null) {}
+  constructor(private readonly page: () => SizedPage | null) {}
 
   /** Follows the app's preferred orientations; call whenever they may have changed. */
   async follow(orientations: readonly Orientation[]): Promise<void> {
     const landscape = orientations.some((orientation) => orientation.startsWith('landscape'));
     const page = this.page();
-    if (page === null || page.isClosed() || landscape === this.#landscape) return;
+    if (page === null || landscape === this.#landscape) return;
     this.#landscape = landscape;
-    await page.setViewportSize(landscape ? phoneLandscape : phonePortrait);
+    await page.setViewport(landscape ? phoneLandscape : phonePortrait);
   }
 }

@@ -1,47 +1,41 @@
 import { EventEmitter } from 'node:events';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { Screencast, type ScreenFrame } from './screencast.js';
+import { Screencast, type CastSession, type ScreenFrame } from './screencast.js';
 
-/** A page whose DevTools sessions record what they are sent and can raise screencast frames. */
-function fakePage() {
+/** A page session that records what it is sent and can raise screencast frames. */
+function fakeSession() {
   const sent: string[] = [];
-  const sessions: EventEmitter[] = [];
-  const page = Object.assign(new EventEmitter(), {
-    isClosed: () => false,
-    context: () => ({
-      newCDPSession: async () => {
-        const session = Object.assign(new EventEmitter(), {
-          send: async (method: string, params?: { sessionId?: number }) => void sent.push(params?.sessionId ? `${method} ${params.sessionId}` : method),
-          detach: async () => void sent.push('detach'),
-        });
-        sessions.push(session);
-        return session;
-      },
-    }),
-  });
+  const events = new EventEmitter();
+  const session = {
+    detached: null,
+    send: async (method: string, params?: { sessionId?: number }) => void sent.push(params?.sessionId ? `${method} ${params.sessionId}` : method),
+    on: (event: string, listener: (params: unknown) => void) => {
+      events.on(event, listener);
+      return () => void events.off(event, listener);
+    },
+  };
   const frame = (sessionId: number) =>
-    sessions.at(-1)!.emit('Page.screencastFrame', {
+    events.emit('Page.screencastFrame', {
       data: `jpeg-${sessionId}`,
       sessionId,
       metadata: { deviceWidth: 360, deviceHeight: 720, scrollOffsetY: sessionId * 10 },
     });
-  return { page: page as unknown as Page, sent, frame };
+  return { session: session as unknown as CastSession, sent, frame };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the screencast', () => {
   it('runs only while someone watches, acknowledges every frame and greets a new watcher with the latest', async () => {
-    const { page, sent, frame } = fakePage();
-    let current: Page | null = null;
-    const cast = new Screencast({ page: () => current, log: () => undefined });
+    const { session, sent, frame } = fakeSession();
+    let current: CastSession | null = null;
+    const cast = new Screencast({ session: () => current, log: () => undefined });
     const first: ScreenFrame[] = [];
     const stopFirst = cast.watch((shown) => first.push(shown));
     await settled();
     expect(sent).toEqual([]);
 
-    current = page;
+    current = session;
     cast.sync();
     await settled();
     expect(sent).toEqual(['Page.startScreencast']);
@@ -60,7 +54,9 @@ describe('the screencast', () => {
     expect(sent).toEqual(['Page.startScreencast', 'Page.screencastFrameAck 1', 'Page.screencastFrameAck 2']);
     stopSecond();
     await settled();
-    expect(sent.slice(-2)).toEqual(['Page.stopScreencast', 'detach']);
+    expect(sent.at(-1)).toBe('Page.stopScreencast');
+    frame(3);
+    expect(sent.at(-1)).toBe('Page.stopScreencast');
 
     cast.watch(() => undefined);
     await settled();

@@ -1,5 +1,5 @@
-import type { CDPSession, Page } from 'playwright-core';
 import { describeError } from '../../../src/app/developer-log.js';
+import type { CdpSession } from '../web-view/cdp/cdp-session.js';
 
 /** One picture of the page: a JPEG, the page's size in CSS pixels and how far it is scrolled. */
 export interface ScreenFrame {
@@ -9,9 +9,12 @@ export interface ScreenFrame {
   readonly scrollY: number;
 }
 
+/** What the cast needs of the page's DevTools session. */
+export type CastSession = Pick<CdpSession, 'send' | 'on' | 'detached'>;
+
 export interface ScreencastOptions {
-  /** The web view's page, once it exists. */
-  readonly page: () => Page | null;
+  /** The web view's page session, once it exists. */
+  readonly session: () => CastSession | null;
   readonly log: (line: string) => void;
 }
 
@@ -22,8 +25,8 @@ const largestSide = 1600;
 export class Screencast {
   readonly #options: ScreencastOptions;
   readonly #watchers = new Set<(frame: ScreenFrame) => void>();
-  #session: CDPSession | null = null;
-  #castPage: Page | null = null;
+  #session: CastSession | null = null;
+  #stopListening: (() => void) | null = null;
   #last: ScreenFrame | null = null;
   #queue: Promise<void> = Promise.resolve();
 
@@ -48,33 +51,29 @@ export class Screencast {
   }
 
   async #apply(): Promise<void> {
-    const page = this.#options.page();
-    const wanted = this.#watchers.size > 0 && page !== null && !page.isClosed() ? page : null;
-    if (this.#castPage === wanted) return;
+    if (this.#session?.detached != null) this.#session = this.#stopListening = null;
+    const session = this.#options.session();
+    const wanted = this.#watchers.size > 0 && session !== null && session.detached === null ? session : null;
+    if (this.#session === wanted) return;
     if (this.#session !== null) await this.#stop();
     if (wanted !== null) await this.#start(wanted);
   }
 
-  async #start(page: Page): Promise<void> {
-    const session = await page.context().newCDPSession(page);
+  async #start(session: CastSession): Promise<void> {
     this.#session = session;
-    this.#castPage = page;
-    session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+    this.#stopListening = session.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
       // Chromium sends the next frame only once this one is acknowledged.
       session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
       this.#last = { jpeg: data, width: metadata.deviceWidth, height: metadata.deviceHeight, scrollY: metadata.scrollOffsetY };
       for (const watcher of this.#watchers) watcher(this.#last);
-    });
-    page.once('close', () => {
-      if (this.#castPage === page) this.#castPage = this.#session = null;
     });
     await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: largestSide, maxHeight: largestSide });
   }
 
   async #stop(): Promise<void> {
     const session = this.#session!;
-    this.#session = this.#castPage = null;
+    this.#stopListening?.();
+    this.#session = this.#stopListening = null;
     await session.send('Page.stopScreencast').catch(() => undefined);
-    await session.detach().catch(() => undefined);
   }
 }

@@ -1,89 +1,191 @@
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions } from 'playwright-core';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { createWebViewSettings } from '../../../src/screen/web-view-settings-profile.js';
+import { CdpConnection } from './cdp/cdp-connection.js';
+import type { CdpSession } from './cdp/cdp-session.js';
+import { PageTargets } from './page-targets.js';
 import { writeProfilePreferences } from './profile-preferences.js';
-
-/** A running Chromium and the context the app's web view lives in. */
-export interface ChromiumSession {
-  /** The browser; null for a profile kept on disk, where the context owns the browser. */
-  readonly browser: Browser | null;
-  readonly context: BrowserContext;
-  close(): Promise<void>;
-}
 
 export interface ChromiumLaunch {
   readonly executablePath: string;
   readonly headless: boolean;
   /**
    * A profile directory kept across runs (cookies, storage, cache), which gets the app's settings
-   * profile as Chromium preferences. Without it the profile lives in memory, as Chromium's
-   * off-the-record profiles do: cross-site cookies blocked, Chromium's own encoding and font sizes.
+   * profile as Chromium preferences. Without it the browser runs on a throw-away profile and its
+   * views live in off-the-record contexts: cross-site cookies blocked, Chromium's own encoding
+   * and font sizes.
    */
   readonly userDataDir?: string;
 }
 
+/** Chromium could not be started, or stopped answering before it was ready. */
+export class ChromiumStartError extends Error {
+  constructor(readonly executablePath: string, reason: string) {
+    super(`Chromium (${executablePath}) did not start: ${reason}`);
+    this.name = 'ChromiumStartError';
+  }
+}
+
 /**
  * Flags for a machine that reaches nothing but loopback: no background traffic, no updates, no
- * sync, no QUIC probes. Media may start without a gesture. The fake capture devices let
- * getUserMedia work without a camera; whether a page gets them is decided by the app, through
- * per-origin grants (there is deliberately no fake permission UI that would grant every page).
+ * sync, no QUIC probes, no keyring prompt. Media may start without a gesture. The fake capture
+ * devices let getUserMedia work without a camera; whether a page gets them is decided by the
+ * app, through per-origin grants. Chromium's sandbox runs unless the app runs as root, where it
+ * cannot start. The popup blocker stays on, so scripts cannot open windows without a gesture.
+ * No back-forward cache: a page the history returns to loads again, so the app sees it finish
+ * (and writes its storage items), as a phone's web view does. No navigation flooding
+ * protection: it drops a page's later navigations for good after a burst of history changes,
+ * and the app itself copes with such floods (it gathers same-document changes).
  */
-function chromiumArgs(headless: boolean): string[] {
+export function chromiumArgs(headless: boolean, userDataDir: string): string[] {
   return [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${userDataDir}`,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
+    '--no-default-browser-check',
+    '--password-store=basic',
     '--disable-quic',
+    '--disable-back-forward-cache',
+    '--disable-ipc-flooding-protection',
     '--autoplay-policy=no-user-gesture-required',
     '--use-fake-device-for-media-stream',
-    ...(headless ? ['--disable-gpu'] : []),
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(headless ? ['--headless', '--disable-gpu'] : []),
+    'about:blank',
   ];
 }
 
-function launchOptions({ executablePath, headless }: ChromiumLaunch): LaunchOptions {
-  return {
-    executablePath,
-    headless,
-    args: chromiumArgs(headless),
-    // Playwright turns the popup blocker off by default; the view keeps it, so that scripts
-    // cannot open windows without a gesture.
-    ignoreDefaultArgs: ['--disable-popup-blocking'],
-    // Playwright passes --no-sandbox unless the sandbox is asked for; Chromium's sandbox cannot
-    // start as root, so only root runs without it.
-    chromiumSandbox: process.getuid?.() !== 0,
-  };
+/** One browser context: the profile's own (id undefined) or a fresh off-the-record one. */
+export interface ViewContext {
+  readonly browser: ChromiumBrowser;
+  readonly id: string | undefined;
+  /** Closes an off-the-record context with its pages; the profile's own stays. */
+  close(): Promise<void>;
+}
+
+/** A running Chromium, driven over its DevTools pipe. */
+export class ChromiumBrowser {
+  readonly #process: ChildProcess;
+  readonly #throwAwayProfile: string | null;
+  readonly #exited: Promise<void>;
+  readonly #pages: PageTargets;
+  #stderrTail = '';
+
+  private constructor(
+    readonly connection: CdpConnection,
+    process: ChildProcess,
+    readonly headless: boolean,
+    throwAwayProfile: string | null,
+  ) {
+    this.#process = process;
+    this.#throwAwayProfile = throwAwayProfile;
+    this.#pages = new PageTargets(connection);
+    this.#exited = new Promise((resolve) => {
+      if (process.exitCode !== null || process.signalCode !== null) resolve();
+      else process.once('exit', () => resolve());
+    });
+    process.stderr?.on('data', (chunk: Buffer) => (this.#stderrTail = (this.#stderrTail + chunk.toString()).slice(-2000)));
+    process.once('exit', () => connection.closeWith('the browser closed: Chromium exited'));
+  }
+
+  static async launch(launch: ChromiumLaunch): Promise<ChromiumBrowser> {
+    const throwAway = launch.userDataDir === undefined ? await mkdtemp(join(tmpdir(), 'companion-chromium-')) : null;
+    const userDataDir = launch.userDataDir ?? throwAway!;
+    if (launch.userDataDir !== undefined) await writeProfilePreferences(launch.userDataDir, createWebViewSettings());
+    const child = spawn(launch.executablePath, chromiumArgs(launch.headless, userDataDir), {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    });
+    const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const browser = new ChromiumBrowser(connection, child, launch.headless, throwAway);
+    const failed = new Promise<never>((_resolve, reject) => {
+      child.once('error', (error) => reject(new ChromiumStartError(launch.executablePath, error.message)));
+      child.once('exit', (code, signal) =>
+        reject(new ChromiumStartError(launch.executablePath, `it exited (${signal ?? `code ${code}`})${browser.#lastWords()}`)),
+      );
+    });
+    try {
+      await Promise.race([connection.browser.send('Browser.getVersion'), failed]);
+      await browser.#pages.start();
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+    return browser;
+  }
+
+  /** The browser's own session. */
+  get session(): CdpSession {
+    return this.connection.browser;
+  }
+
+  /** Every page target, attached as it appears. */
+  get pages(): PageTargets {
+    return this.#pages;
+  }
+
+  /** The profile's own context, where a kept profile's cookies and storage live. */
+  defaultContext(): ViewContext {
+    return { browser: this, id: undefined, close: async () => undefined };
+  }
+
+  /** A fresh off-the-record context, sharing nothing with the others. */
+  async newContext(): Promise<ViewContext> {
+    const { browserContextId } = await this.session.send('Target.createBrowserContext', { disposeOnDetach: true });
+    return {
+      browser: this,
+      id: browserContextId,
+      close: async () => {
+        await this.session.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+      },
+    };
+  }
+
+  /** Calls the listener once, when Chromium exits or its pipe closes. */
+  onGone(listener: (reason: string) => void): void {
+    this.connection.onClose(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.#process.exitCode === null && this.#process.signalCode === null) {
+      this.session.send('Browser.close').catch(() => undefined);
+      const forced = setTimeout(() => this.#process.kill('SIGKILL'), 3000);
+      await this.#exited;
+      clearTimeout(forced);
+    }
+    this.connection.closeWith('the browser closed: the app closed it');
+    if (this.#throwAwayProfile !== null) await rm(this.#throwAwayProfile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => undefined);
+  }
+
+  #lastWords(): string {
+    const line = this.#stderrTail.trim().split('\n').at(-1)?.trim();
+    return line ? `: ${line}` : '';
+  }
+}
+
+/** A running Chromium and the context the app's web view lives in. */
+export interface ChromiumSession {
+  readonly browser: ChromiumBrowser;
+  readonly context: ViewContext;
+  close(): Promise<void>;
 }
 
 /**
- * Offered downloads are reported to the app and never written by Chromium. Headless runs get
- * Playwright's fixed viewport; a window sizes its page itself.
- */
-function contextOptions(headless: boolean): BrowserContextOptions {
-  return { acceptDownloads: false, ...(headless ? {} : { viewport: null }) };
-}
-
-const headlessBrowsers = new WeakMap<Browser, boolean>();
-
-/**
- * Starts Chromium for the web view. Playwright drives it over a pipe, so no remote debugging
- * port is open: remote inspection of page content stays off.
+ * Starts Chromium for the web view. The app drives it over the DevTools pipe, so no remote
+ * debugging port is open: remote inspection of page content stays off.
  */
 export async function launchChromium(launch: ChromiumLaunch): Promise<ChromiumSession> {
-  if (launch.userDataDir !== undefined) {
-    await writeProfilePreferences(launch.userDataDir, createWebViewSettings());
-    const context = await chromium.launchPersistentContext(launch.userDataDir, {
-      ...launchOptions(launch),
-      ...contextOptions(launch.headless),
-    });
-    return { browser: null, context, close: () => context.close() };
+  const browser = await ChromiumBrowser.launch(launch);
+  try {
+    const context = launch.userDataDir !== undefined ? browser.defaultContext() : await browser.newContext();
+    return { browser, context, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
   }
-  const browser = await chromium.launch(launchOptions(launch));
-  headlessBrowsers.set(browser, launch.headless);
-  const context = await newViewContext(browser);
-  return { browser, context, close: () => browser.close() };
-}
-
-/** A fresh in-memory context with the web view's options on a running browser. */
-export async function newViewContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(contextOptions(headlessBrowsers.get(browser) ?? true));
 }

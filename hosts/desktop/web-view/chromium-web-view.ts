@@ -1,25 +1,30 @@
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { SiteRequest } from '../../../src/platform/site-request.js';
 import type { WebViewSettings } from '../../../src/platform/web-view-settings.js';
 import type { RefreshController, ScriptHandler, WebViewController, WebViewCreation } from '../../../src/platform/web-view.js';
+import type { CdpSession } from './cdp/cdp-session.js';
+import type { ViewContext } from './chromium-browser.js';
 import { sendNavigationCommand, sendToPage } from './cdp-retry.js';
+import { ConsoleRelay } from './console-relay.js';
 import { DownloadDetector } from './download-detector.js';
+import { FrameTree } from './frame-tree.js';
+import { FrameWorld, type FrameAnswer, type FrameMessage } from './frame-world.js';
 import { describeError, GuardedHandlers } from './guarded-handlers.js';
 import { NavigationHistory } from './navigation-history.js';
-import { bindings, pageBridgeScript } from './page-bridge-script.js';
+import { OwnLoads, type SentLoad } from './own-loads.js';
 import { PageEventRelay } from './page-event-relay.js';
+import { PageInput } from './page-input.js';
 import { PageNavigator } from './page-navigator.js';
+import type { AttachedPage } from './page-targets.js';
 import { PermissionGate } from './permission-gate.js';
 import { ScriptHandlers } from './script-handlers.js';
 
-/** Who called a binding: Playwright hands over the calling frame. */
-type BindingSource = { readonly frame: Frame };
-
 export interface ChromiumWebViewOptions {
-  readonly context: BrowserContext;
+  readonly context: ViewContext;
   readonly creation: WebViewCreation;
   readonly log: (line: string) => void;
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** Told of every document request the app loaded itself, as it went out. */
+  readonly onOwnLoad?: (load: SentLoad) => void;
 }
 
 /** The user agent text: the configured one and the application name, joined by one space. */
@@ -30,20 +35,26 @@ export function userAgentFor(settings: Pick<WebViewSettings, 'userAgent' | 'appl
     .join(' ');
 }
 
-/** Takes the blank first tab of a fresh on-disk profile, or opens a new page. */
-async function viewPage(context: BrowserContext): Promise<Page> {
-  const pages = context.pages();
-  const blank = pages.length === 1 && pages[0]!.url() === 'about:blank' ? pages[0]! : null;
-  return blank ?? context.newPage();
+/** Takes the blank first tab of the profile's own context, or opens a new page. */
+async function viewPage(context: ViewContext): Promise<AttachedPage> {
+  const { pages } = context.browser;
+  const blank = context.id === undefined ? pages.unclaimedBlankPage() : null;
+  return blank !== null ? pages.claim(blank) : pages.open(context.id);
 }
 
 /**
- * The app's web view on a Chromium page. Everything runs through the page's own DevTools session
- * and the page script; the controller turns quiet once the page, its renderer or the browser is gone.
+ * The app's web view on a Chromium page, driven over the DevTools protocol: one session on the
+ * page (and one on each of its frames that lives in a process of its own). The controller turns
+ * quiet once the page, its renderer or the browser is gone.
  */
 export class ChromiumWebView {
   readonly controller: WebViewController;
   readonly refreshController: RefreshController;
+  /** The page's DevTools session: the page's Network events, among others, all come through it. */
+  readonly session: CdpSession;
+  readonly targetId: string;
+  /** A person's taps, scrolls and keys on the page. */
+  readonly input: PageInput;
   /** The page, its renderer or the browser is gone (or the view was closed): the controller is quiet. */
   private gone = false;
   private crashReported = false;
@@ -52,27 +63,46 @@ export class ChromiumWebView {
   private readonly scriptHandlers: ScriptHandlers;
   private readonly handlers: GuardedHandlers;
   private readonly userAgent: string;
+  private readonly frames: FrameTree;
+  private readonly consoleRelay: ConsoleRelay;
+  private readonly downloads: DownloadDetector;
+  private readonly permissions: PermissionGate;
+  private readonly ownLoads: OwnLoads;
+  private readonly fullScreen = { shown: false };
   private history!: NavigationHistory;
   private navigator!: PageNavigator;
+  private relay!: PageEventRelay;
 
   private constructor(
-    readonly page: Page,
-    private readonly cdp: CDPSession,
+    private readonly page: AttachedPage,
     private readonly options: ChromiumWebViewOptions,
   ) {
     const { creation, log } = options;
+    this.session = page.session;
+    this.targetId = page.targetId;
+    this.input = new PageInput(page.session);
     this.refreshController = creation.refreshController;
     this.handlers = new GuardedHandlers(creation.handlers, log);
     this.scriptHandlers = new ScriptHandlers(log);
     this.userAgent = userAgentFor(creation.settings);
     this.controller = this.makeController();
+    this.frames = new FrameTree(page.targetId);
+    this.consoleRelay = new ConsoleRelay((message, level) => this.handlers.notify('consoleMessage', { controller: this.controller, message, level }), log);
+    this.downloads = new DownloadDetector({ controller: this.controller, handlers: this.handlers, frames: this.frames, userAgent: this.userAgent, log });
+    this.permissions = new PermissionGate({
+      browser: options.context.browser.session,
+      browserContextId: options.context.id,
+      frames: this.frames,
+      controller: this.controller,
+      handlers: this.handlers,
+    });
+    this.ownLoads = new OwnLoads({ session: this.session, mainFrameId: page.targetId, onSent: (load) => options.onOwnLoad?.(load), log });
   }
 
   /** Opens the view: it raises viewCreated with its controller first, then loads the first request. */
   static async create(options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const page = await viewPage(options.context);
-    const cdp = await options.context.newCDPSession(page);
-    const view = new ChromiumWebView(page, cdp, options);
+    const view = new ChromiumWebView(page, options);
     try {
       await view.prepare();
     } catch (error) {
@@ -87,42 +117,113 @@ export class ChromiumWebView {
       await view.close();
       throw new Error(`the web view's first request could not be built: ${describeError(error)}`);
     }
-    void view.controller.loadRequest(request);
+    view.controller.loadRequest(request).catch((error: unknown) => options.log(`web view: the first request was not loaded: ${describeError(error)}`));
     return view;
   }
 
-  private async prepare(): Promise<void> {
-    const { page, cdp, options, handlers } = this;
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    const mainFrameId = frameTree.frame.id;
-    this.history = await NavigationHistory.read(cdp);
-    const controller = () => this.controller;
-    this.navigator = new PageNavigator({ page, cdp, history: this.history, handlers, controller, isGone: () => this.gone, log: options.log });
-    if (options.viewport) await page.setViewportSize(options.viewport);
-    if (this.userAgent !== '') await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent });
-
-    const gate = new PermissionGate({ context: options.context, controller: this.controller, handlers });
-    await page.exposeBinding(bindings.callHandler, (_source, name: unknown, args: unknown) => this.scriptHandlers.call(name, args));
-    await page.exposeBinding(bindings.mediaRequest, (source: BindingSource, resources: unknown) => gate.request(source.frame, resources));
-    await page.exposeBinding(bindings.fullscreen, (source: BindingSource, entered: unknown) => this.fullscreen(source, entered));
-    await page.exposeBinding(bindings.navigation, (source: BindingSource, url: unknown, held: unknown) =>
-      this.navigator.schemeNavigation(source.frame, url, held),
-    );
-    await page.addInitScript({ content: pageBridgeScript });
-
-    const downloads = new DownloadDetector({ controller: this.controller, handlers, userAgent: this.userAgent });
-    page.on('download', (download) => downloads.offered(download));
-    page.on('popup', (popup) => void this.navigator.popup(popup));
-    const onCommit = () => this.navigator.committed();
-    new PageEventRelay({ page, cdp, mainFrameId, controller: this.controller, handlers, history: this.history, log: options.log, onCommit }).attach();
-    this.watchForDeath();
-    await cdp.send('Page.enable');
-    await this.navigator.start(mainFrameId, (url, headers) => downloads.record(url, headers));
+  /** Whether the page shows an element full screen. */
+  get isFullScreen(): boolean {
+    return this.fullScreen.shown;
   }
 
-  private fullscreen(source: BindingSource, entered: unknown): void {
-    if (source.frame !== this.page.mainFrame()) return;
-    this.handlers.notify(entered === true ? 'fullScreenEntered' : 'fullScreenLeft', { controller: this.controller });
+  private async prepare(): Promise<void> {
+    const { session, options, handlers } = this;
+    const { browser } = options.context;
+    browser.session.on('Browser.downloadWillBegin', (event) => {
+      if (!this.gone && this.frames.has(event.frameId)) this.downloads.willBegin(event);
+    });
+    this.watchForDeath();
+    await Promise.all([
+      browser.session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true, ...(options.context.id ? { browserContextId: options.context.id } : {}) }),
+      options.viewport ? this.setViewport(options.viewport) : undefined,
+      this.userAgent !== '' ? session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }) : undefined,
+      session.send('Inspector.enable'),
+    ]);
+    await this.prepareSession(session);
+    await this.page.resume();
+    // A new page has its blank first entry only once it runs.
+    this.history = await NavigationHistory.read(session);
+    this.relay = new PageEventRelay({ session, mainFrameId: this.targetId, controller: this.controller, handlers, history: this.history, log: options.log });
+    this.relay.attach();
+    this.navigator = new PageNavigator({
+      session,
+      browser: browser.session,
+      history: this.history,
+      ownLoads: this.ownLoads,
+      declaration: options.creation.navigationsToDecide,
+      handlers,
+      controller: () => this.controller,
+      isGone: () => this.gone,
+      log: options.log,
+    });
+    browser.pages.onOpenedBy(this.targetId, (popup) => void this.navigator.popup(popup));
+  }
+
+  /** Everything the view needs of one of its sessions; a session of a frame's own process gets the same. */
+  private async prepareSession(session: CdpSession): Promise<void> {
+    this.frames.follow(session);
+    this.consoleRelay.follow(session);
+    this.downloads.follow(session);
+    session.on('Target.attachedToTarget', (event) => void this.frameAttached(event.sessionId, event.waitingForDebugger));
+    const world = FrameWorld.install(session, this.options.creation.navigationsToDecide, (frameId, message) => this.fromFrame(frameId, message), this.options.log);
+    await Promise.all([
+      world,
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Network.enable'),
+      session.send('Log.enable'),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }, { exclude: true }] }),
+    ]);
+  }
+
+  /** A frame of the page in a process of its own: set up like the page, then let it run. */
+  private async frameAttached(sessionId: string, waiting: boolean): Promise<void> {
+    const session = this.options.context.browser.connection.session(sessionId);
+    if (session === undefined) return;
+    try {
+      if (this.userAgent !== '') await session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }).catch(() => undefined);
+      await this.prepareSession(session);
+    } catch (error) {
+      if (session.detached === null) this.options.log(`web view: a frame could not be prepared: ${describeError(error)}`);
+    } finally {
+      if (waiting) await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    }
+  }
+
+  private fromFrame(frameId: string, message: FrameMessage): Promise<FrameAnswer> | void {
+    switch (message.type) {
+      case 'call':
+        return this.scriptHandlers.call(message.name, message.args).then(
+          (value) => ({ value: value ?? null }),
+          (error: Error) => ({ failed: error.message }),
+        );
+      case 'media':
+        return this.permissions.request(frameId, message.resources).then((value) => ({ value }));
+      case 'navigate':
+        if (frameId !== this.targetId || this.navigator === undefined) return Promise.resolve({ value: 'stay' });
+        return this.navigator.heldNavigation(message.url, message.held).then((value) => ({ value }));
+      case 'fullscreen':
+        if (frameId !== this.targetId) return;
+        this.fullScreen.shown = message.entered === true;
+        this.handlers.notify(message.entered === true ? 'fullScreenEntered' : 'fullScreenLeft', { controller: this.controller });
+        return;
+      default:
+        return;
+    }
+  }
+
+  /**
+   * Gives the page a screen of that size in CSS pixels: the view fills the screen, so that an
+   * element shown full screen keeps the same size.
+   */
+  async setViewport({ width, height }: { readonly width: number; readonly height: number }): Promise<void> {
+    const screenOrientation = width > height ? { type: 'landscapePrimary' as const, angle: 90 } : { type: 'portraitPrimary' as const, angle: 0 };
+    await this.session.send('Emulation.setDeviceMetricsOverride', { width, height, screenWidth: width, screenHeight: height, deviceScaleFactor: 1, mobile: false, screenOrientation });
+  }
+
+  /** Leaves full screen, as the phone's back key does first. */
+  async exitFullScreen(): Promise<void> {
+    await this.controller.evaluateJavascript('document.fullscreenElement && document.exitFullscreen()');
   }
 
   private makeController(): WebViewController {
@@ -140,14 +241,12 @@ export class ChromiumWebView {
       getUrl: () => quietly(null, async () => (await this.history.current())?.url ?? null),
       canGoBack: () => quietly(false, async () => (await this.history.previous()) !== null),
       goBack: () => quietly(undefined, () => this.navigator.goBack()),
-      stopLoading: () => quietly(undefined, async () => void (await sendNavigationCommand(this.cdp, (cdp) => cdp.send('Page.stopLoading')))),
+      stopLoading: () => quietly(undefined, () => sendNavigationCommand(this.session, (session) => session.send('Page.stopLoading'))),
       evaluateJavascript: (source: string, options?: { onlyInOrigin?: string }) =>
         quietly(undefined as unknown, async () => {
           // The page may have moved on since the caller decided; the page checks where it is.
           const expression = options?.onlyInOrigin === undefined ? source : `if (location.origin === ${JSON.stringify(options.onlyInOrigin)}) {\n${source}\n}`;
-          const { result, exceptionDetails } = await sendToPage(this.cdp, (cdp) =>
-            cdp.send('Runtime.evaluate', { expression, returnByValue: true }),
-          );
+          const { result, exceptionDetails } = await sendToPage(this.session, (session) => session.send('Runtime.evaluate', { expression, returnByValue: true }));
           if (exceptionDetails) throw new Error(`the page script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
           return result.value ?? null;
         }),
@@ -168,7 +267,9 @@ export class ChromiumWebView {
   async close(): Promise<void> {
     this.closing = true;
     this.gone = true;
-    await this.page.close().catch(() => undefined);
+    this.consoleRelay.close();
+    this.relay?.close();
+    await this.options.context.browser.session.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
   }
 
   private watchForDeath(): void {
@@ -184,16 +285,14 @@ export class ChromiumWebView {
         }
       }
     };
-    const { page, options } = this;
-    page.on('crash', () => died("the web view's page crashed (its renderer process died)"));
-    const browserGone = 'the browser closed: Chromium exited or lost its connection';
-    // A dying browser closes its pages first: the page's close only speaks for itself once the
-    // browser's own events have had their turn.
-    page.on('close', () => {
+    const { browser } = this.options.context;
+    this.session.on('Inspector.targetCrashed', () => died("the web view's page crashed (its renderer process died)"));
+    browser.onGone(() => died('the browser closed: Chromium exited or lost its connection'));
+    // A dying browser ends its pages first: the page's end only speaks for itself once the
+    // browser's own end has had its turn.
+    this.session.onDetach(() => {
       this.gone = true;
       setTimeout(() => died("the web view's page was closed (its window was closed)"), 50);
     });
-    options.context.on('close', () => died(browserGone));
-    options.context.browser()?.on('disconnected', () => died(browserGone));
   }
 }

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp/cdp-session.js';
 import { sendToPage } from './cdp-retry.js';
 
 export interface HistoryEntry {
@@ -17,16 +17,16 @@ interface History {
  */
 export class NavigationHistory {
   private constructor(
-    private readonly cdp: CDPSession,
+    private readonly cdp: CdpSession,
     private readonly blankEntryId: number,
   ) {}
 
-  static async read(cdp: CDPSession): Promise<NavigationHistory> {
+  static async read(cdp: CdpSession): Promise<NavigationHistory> {
     const history = await NavigationHistory.fetch(cdp);
     return new NavigationHistory(cdp, history.entries[history.currentIndex]?.id ?? -1);
   }
 
-  private static fetch(cdp: CDPSession): Promise<History> {
+  private static fetch(cdp: CdpSession): Promise<History> {
     return sendToPage(cdp, (session) => session.send('Page.getNavigationHistory'));
   }
 

@@ -1,5 +1,4 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium, newViewContext, type ChromiumSession } from '../../../hosts/desktop/web-view/chromium-browser.js';
+import { launchChromium, type ChromiumBrowser, type ChromiumSession, type ViewContext } from '../../../hosts/desktop/web-view/chromium-browser.js';
 import { ChromiumWebView } from '../../../hosts/desktop/web-view/chromium-web-view.js';
 import { findChromium } from '../../../hosts/desktop/web-view/find-chromium.js';
 import type { SiteRequest } from '../../../src/platform/site-request.js';
@@ -25,18 +24,18 @@ export class ViewUnderTest {
   private readonly waiters: (() => void)[] = [];
 
   private constructor(
-    readonly context: BrowserContext,
+    readonly context: ViewContext,
     readonly view: ChromiumWebView,
     /** What the view wrote to the developer log. */
     readonly log: string[],
   ) {}
 
-  static async open(browser: Browser, initial: SiteRequest, handlers: TestHandlers = {}): Promise<ViewUnderTest> {
-    return ViewUnderTest.openIn(await newViewContext(browser), initial, handlers);
+  static async open(browser: ChromiumBrowser, initial: SiteRequest, handlers: TestHandlers = {}): Promise<ViewUnderTest> {
+    return ViewUnderTest.openIn(await browser.newContext(), initial, handlers);
   }
 
   /** A view in a context the test made (an on-disk profile, say). */
-  static async openIn(context: BrowserContext, initial: SiteRequest, handlers: TestHandlers = {}): Promise<ViewUnderTest> {
+  static async openIn(context: ViewContext, initial: SiteRequest, handlers: TestHandlers = {}): Promise<ViewUnderTest> {
     const settings = createWebViewSettings();
     settings.userAgent = 'random';
     let under: ViewUnderTest | null = null;
@@ -84,6 +83,31 @@ export class ViewUnderTest {
 
   get controller() {
     return this.view.controller;
+  }
+
+  /** Runs an expression in the page's own world and answers its value. */
+  evaluate<T = unknown>(expression: string): Promise<T> {
+    return this.view.controller.evaluateJavascript(expression) as Promise<T>;
+  }
+
+  /** Waits until the expression holds in the page; the test's timeout bounds it. */
+  async waitUntil(expression: string): Promise<void> {
+    while (!(await this.evaluate(`Boolean(${expression})`))) await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+
+  /** A user's tap on the middle of the element, through the mouse: nothing waits for what it starts. */
+  async tap(selector: string): Promise<void> {
+    const box = await this.evaluate<{ x: number; y: number } | null>(
+      `(() => { const found = document.querySelector(${JSON.stringify(selector)}); if (!found) return null; found.scrollIntoView({ block: 'center' }); const box = found.getBoundingClientRect(); return { x: box.x + box.width / 2, y: box.y + box.height / 2 }; })()`,
+    );
+    if (box === null) throw new Error(`no element ${selector} on the page`);
+    await this.view.input.tap(box.x, box.y);
+  }
+
+  /** The pages open in the view's context: the view's own, and any window that escaped it. */
+  async pages(): Promise<number> {
+    const { targetInfos } = await this.context.browser.session.send('Target.getTargets');
+    return targetInfos.filter((target) => target.type === 'page' && target.browserContextId === (this.context.id ?? target.browserContextId)).length;
   }
 
   /** The events of one kind seen so far. */

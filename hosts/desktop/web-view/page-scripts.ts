@@ -1,0 +1,207 @@
+import type { NavigationsToDecide } from '../../../src/platform/navigations-to-decide.js';
+
+/** The isolated world the app's page script lives in; the page's own scripts never see it. */
+export const appWorld = 'companion';
+
+/** The one binding, present only in the app's world: every message from a frame to the app. */
+export const hostBinding = 'companionHost';
+
+/** The function of the app's world that delivers the app's answer to a frame's message. */
+export const answerFunction = 'answerFromHost';
+
+/**
+ * The DOM events by which the page's world and the app's world talk. The page can raise them
+ * itself: they carry nothing the page could not ask for through the bridge or the platform.
+ */
+const channel = { call: 'companion-bridge-call', reply: 'companion-bridge-reply', media: 'companion-media-request', mediaReply: 'companion-media-reply' };
+
+/**
+ * Runs in every frame before the page's own scripts, in the page's world, and leaves the page
+ * exactly one name: window.companionBridge.callHandler(name, ...args). It also keeps the parts
+ * the page's world must change itself:
+ * - window.open: a gesture call that would open a new window loads in the view's top frame
+ *   instead; without a gesture it is refused, as the popup blocker would;
+ * - getUserMedia asks the app first; a refusal is the NotAllowedError a user's "block" gives.
+ * Kept as plain JavaScript text so that no compiler helper leaks into the page.
+ */
+export const pageWorldScript = String.raw`(() => {
+  const channel = ${JSON.stringify(channel)};
+  const parse = JSON.parse, stringify = JSON.stringify;
+  const CustomEventOf = CustomEvent, dispatch = EventTarget.prototype.dispatchEvent, listen = EventTarget.prototype.addEventListener;
+  const waiting = new Map();
+  let next = 0;
+  const ask = (event, message) =>
+    new Promise((resolve, reject) => {
+      const id = ++next;
+      waiting.set(id, { resolve, reject });
+      dispatch.call(window, new CustomEventOf(event, { detail: stringify({ id, ...message }) }));
+    });
+  const answered = (event) => {
+    if (typeof event.detail !== 'string') return;
+    let answer;
+    try { answer = parse(event.detail); } catch { return; }
+    const call = waiting.get(answer.id);
+    if (!call) return;
+    waiting.delete(answer.id);
+    if (answer.failed) call.reject(new Error(answer.failed));
+    else call.resolve(answer.value);
+  };
+  listen.call(window, channel.reply, answered);
+  listen.call(window, channel.mediaReply, answered);
+
+  Object.defineProperty(window, 'companionBridge', {
+    value: Object.freeze({
+      async callHandler(name, ...args) {
+        const json = stringify(args);
+        const reply = await ask(channel.call, { name: String(name), args: json });
+        return reply === undefined || reply === null ? undefined : parse(reply);
+      },
+    }),
+  });
+
+  const opensNewWindow = (target) => {
+    const name = (target || '').trim().toLowerCase();
+    if (name === '' || name === '_self' || name === '_top' || name === '_parent') return false;
+    if (name === '_blank') return true;
+    try {
+      return !document.querySelector('iframe[name="' + CSS.escape(target) + '"], frame[name="' + CSS.escape(target) + '"]') && window.top.name !== target;
+    } catch {
+      return true;
+    }
+  };
+  const open = window.open;
+  window.open = function (url, target, features) {
+    if (!opensNewWindow(target === undefined ? '_blank' : String(target))) return open.apply(this, arguments);
+    if (!navigator.userActivation.isActive || url === undefined || url === null || String(url) === '') return null;
+    window.top.location.href = new URL(String(url), document.baseURI).href;
+    return window.top;
+  };
+
+  const media = navigator.mediaDevices;
+  if (media && media.getUserMedia) {
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async function (constraints) {
+      const resources = [];
+      if (constraints && constraints.video) resources.push('camera');
+      if (constraints && constraints.audio) resources.push('microphone');
+      if (resources.length > 0 && (await ask(channel.media, { resources })) !== 'grant') {
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      }
+      return getUserMedia(constraints);
+    };
+  }
+})();`;
+
+/**
+ * Runs in every frame before the page's own scripts, in the app's isolated world, where the
+ * app's binding lives:
+ * - passes the page world's bridge calls and camera requests to the app and its answers back;
+ * - one window only: links and forms that would open a new window load in the view's top frame
+ *   instead (a window that opens all the same is closed and its URL loaded in the view);
+ * - in the top frame, full-screen changes are reported, and the navigations the app decides
+ *   (the declaration) are held in the page until the app's verdict: every other one goes ahead
+ *   untouched, without a word to the app.
+ */
+export function appWorldScript(declaration: NavigationsToDecide): string {
+  return String.raw`(() => {
+  const channel = ${JSON.stringify(channel)};
+  const declaration = ${JSON.stringify(declaration)};
+  const waiting = new Map();
+  let next = 0;
+  const send = (message) => globalThis[${JSON.stringify(hostBinding)}](JSON.stringify(message));
+  const ask = (message) =>
+    new Promise((resolve) => {
+      const id = ++next;
+      waiting.set(id, resolve);
+      send({ ...message, id });
+    });
+  globalThis[${JSON.stringify(answerFunction)}] = (id, answer) => {
+    const resolve = waiting.get(id);
+    waiting.delete(id);
+    if (resolve) resolve(answer);
+  };
+  const relay = (event, type, reply) =>
+    window.addEventListener(event, async (request) => {
+      let message;
+      try { message = JSON.parse(request.detail); } catch { return; }
+      if (!message || typeof message !== 'object' || typeof message.id !== 'number') return;
+      // The app answers this world's own question; the page's number only labels the reply.
+      const answer = await ask({ ...message, type });
+      window.dispatchEvent(new CustomEvent(reply, { detail: JSON.stringify({ ...answer, id: message.id }) }));
+    });
+  relay(channel.call, 'call', channel.reply);
+  relay(channel.media, 'media', channel.mediaReply);
+
+  const opensNewWindow = (target) => {
+    const name = (target || '').trim().toLowerCase();
+    if (name === '' || name === '_self' || name === '_top' || name === '_parent') return false;
+    if (name === '_blank') return true;
+    try {
+      return !document.querySelector('iframe[name="' + CSS.escape(target) + '"], frame[name="' + CSS.escape(target) + '"]') && window.top.name !== target;
+    } catch {
+      return true;
+    }
+  };
+  const hrefOf = (link) => (typeof link.href === 'string' ? link.href : new URL(link.href.baseVal, document.baseURI).href);
+  const baseTarget = () => (document.querySelector('base[target]') || {}).target || '';
+  const retarget = (element, attribute) => {
+    const before = element.getAttribute(attribute);
+    element.setAttribute(attribute, '_top');
+    setTimeout(() => (before === null ? element.removeAttribute(attribute) : element.setAttribute(attribute, before)));
+  };
+  const linkOf = (event) => event.composedPath().find((node) => node instanceof Element && node.matches('a[href], area[href]'));
+  window.addEventListener('click', (event) => {
+    const link = linkOf(event);
+    if (!link || link.hasAttribute('download')) return;
+    if (event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1) {
+      event.preventDefault();
+      window.top.location.href = hrefOf(link);
+    } else if (opensNewWindow(link.getAttribute('target') ?? baseTarget())) retarget(link, 'target');
+  }, true);
+  window.addEventListener('auxclick', (event) => {
+    const link = linkOf(event);
+    if (link && event.button === 1 && !link.hasAttribute('download')) {
+      event.preventDefault();
+      window.top.location.href = hrefOf(link);
+    }
+  }, true);
+  window.addEventListener('submit', (event) => {
+    const form = event.target;
+    const submitter = event.submitter;
+    if (submitter && submitter.hasAttribute('formtarget')) {
+      if (opensNewWindow(submitter.getAttribute('formtarget'))) retarget(submitter, 'formtarget');
+    } else if (form instanceof HTMLFormElement && opensNewWindow(form.getAttribute('target') ?? baseTarget())) retarget(form, 'target');
+  }, true);
+
+  if (window !== window.top) return;
+  document.addEventListener('fullscreenchange', () => send({ type: 'fullscreen', entered: document.fullscreenElement !== null }));
+  if (!window.navigation) return;
+  const decided = (url) => {
+    let scheme;
+    try { scheme = new URL(url).protocol.slice(0, -1).toLowerCase(); } catch { return false; }
+    return !declaration.schemesShownInView.includes(scheme) || declaration.urlEndings.some((ending) => url.endsWith(ending));
+  };
+  let passing = null;
+  navigation.addEventListener('navigate', (event) => {
+    const url = event.destination.url;
+    if (event.hashChange || event.downloadRequest !== null || event.navigationType === 'reload' || event.navigationType === 'traverse') return;
+    if (!decided(url)) return;
+    if (passing === url) {
+      passing = null;
+      return;
+    }
+    if (!event.cancelable) {
+      send({ type: 'navigate', url, held: false });
+      return;
+    }
+    event.preventDefault();
+    const form = event.formData !== null && event.sourceElement instanceof HTMLFormElement ? event.sourceElement : null;
+    ask({ type: 'navigate', url, held: true }).then((answer) => {
+      if (answer.value !== 'load') return;
+      passing = url;
+      if (form) HTMLFormElement.prototype.submit.call(form);
+      else location.assign(url);
+    });
+  });
+})();`;
+}
