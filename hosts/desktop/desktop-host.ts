@@ -7,6 +7,7 @@ import { main } from '../../src/app/main.js';
 import { installPlatform } from '../../src/platform/registry.js';
 import type { DemoSite } from '../../demo/site/demo-site.js';
 import { ConfigError } from '../../src/app/config-error.js';
+import type { Orientation } from '../../src/platform/ui-toolkit.js';
 import { UsageError, type HostOptions } from './cli-options.js';
 import { loadConfigFile } from './config-file.js';
 import { prepareDataDirectory } from './data-directory.js';
@@ -108,7 +109,9 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   let finish: (code: number) => void = () => undefined;
   const closed = new Promise<number>((resolve) => (finish = resolve));
 
+  let turnPhone: (orientations: readonly Orientation[]) => void = () => undefined;
   const ui = new DesktopUiToolkit({
+    orientationsChanged: (orientations) => turnPhone(orientations),
     show(layout) {
       // Without a window, the page gets the phone's screen size.
       const viewport = options.headless ? { viewport: phonePortrait } : {};
@@ -159,6 +162,7 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     push: { pushUrl: pushService.url, pushSecret, projectId: config.pushProject.projectId },
     write,
   });
+  turnPhone = (orientations) => panel.turn(orientations);
   const control = await onFreePort('--control-port', options.controlPort, () => ControlApi.start({
     port: options.controlPort,
     token: controlToken,

@@ -4,6 +4,8 @@ import type { AppShell, Orientation, ScreenLayout, UiToolkit } from '../../src/p
 export interface ScreenHost {
   /** Realises the first layout: creates the web view it describes. */
   show(layout: ScreenLayout): void;
+  /** The app changed its preferred orientations: the screen may turn at once. */
+  orientationsChanged(orientations: readonly Orientation[]): void;
 }
 
 /** The desktop's UI toolkit: the app shell, the preferred orientations and the back key, as state. */
@@ -21,6 +23,7 @@ export class DesktopUiToolkit implements UiToolkit {
 
   async setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
     this.orientations = [...orientations];
+    this.screenHost.orientationsChanged(this.orientations);
   }
 
   runApp(shell: AppShell): void {

@@ -149,10 +149,14 @@ export class DevicePanel {
     this.#feed.poke();
   }
 
+  /** Turns the phone to what the app allows now; called as soon as that changes, and on every look. */
+  turn(orientations: readonly Orientation[]): void {
+    if (!this.#options.sizesPage) return;
+    this.#phone.follow(orientations).catch((error: Error) => this.#options.write(`device panel: the phone could not turn: ${error.message}`));
+  }
+
   #look(): void {
-    if (this.#options.sizesPage) {
-      this.#phone.follow(this.#options.orientations()).catch((error: Error) => this.#options.write(`device panel: the phone could not turn: ${error.message}`));
-    }
+    this.turn(this.#options.orientations());
     this.#screencast.sync();
     this.#feed.poke();
   }
