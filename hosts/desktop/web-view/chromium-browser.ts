@@ -21,10 +21,10 @@ export interface ChromiumLaunch {
   readonly userDataDir?: string;
 }
 
-/** Chromium could not be started, or stopped answering before it was ready. */
+/** Chromium could not be started, or exited before it was ready; the message says how it ended. */
 export class ChromiumStartError extends Error {
   constructor(readonly executablePath: string, reason: string) {
-    super(`Chromium (${executablePath}) did not start: ${reason}`);
+    super(reason);
     this.name = 'ChromiumStartError';
   }
 }
@@ -79,19 +79,24 @@ export class ChromiumBrowser {
 
   private constructor(
     readonly connection: CdpConnection,
-    process: ChildProcess,
+    child: ChildProcess,
     readonly headless: boolean,
     throwAwayProfile: string | null,
   ) {
-    this.#process = process;
+    this.#process = child;
     this.#throwAwayProfile = throwAwayProfile;
     this.#pages = new PageTargets(connection);
     this.#exited = new Promise((resolve) => {
-      if (process.exitCode !== null || process.signalCode !== null) resolve();
-      else process.once('exit', () => resolve());
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
     });
-    process.stderr?.on('data', (chunk: Buffer) => (this.#stderrTail = (this.#stderrTail + chunk.toString()).slice(-2000)));
-    process.once('exit', () => connection.closeWith('the browser closed: Chromium exited'));
+    child.stderr?.on('data', (chunk: Buffer) => (this.#stderrTail = (this.#stderrTail + chunk.toString()).slice(-2000)));
+    child.once('exit', () => connection.closeWith('the browser closed: Chromium exited'));
+    // An app that ends without closing its browser (a start that failed half-way) takes it along
+    // at once, before it writes more of its profile.
+    const takeAlong = () => child.kill('SIGKILL');
+    process.once('exit', takeAlong);
+    child.once('exit', () => process.off('exit', takeAlong));
   }
 
   static async launch(launch: ChromiumLaunch): Promise<ChromiumBrowser> {
@@ -106,7 +111,7 @@ export class ChromiumBrowser {
     const failed = new Promise<never>((_resolve, reject) => {
       child.once('error', (error) => reject(new ChromiumStartError(launch.executablePath, error.message)));
       child.once('exit', (code, signal) =>
-        reject(new ChromiumStartError(launch.executablePath, `it exited (${signal ?? `code ${code}`})${browser.#lastWords()}`)),
+        reject(new ChromiumStartError(launch.executablePath, `it exited with ${signal ?? `code ${code}`} before it answered${browser.#lastWords()}`)),
       );
     });
     try {
