@@ -31,6 +31,8 @@ export interface HostOptions {
   readonly release: boolean;
   /** The home site to run against with the demo's other settings, instead of the demo site. */
   readonly homeUrl: string | null;
+  /** Where the session's network traffic goes as a HAR file. */
+  readonly harFile: string | null;
   /** Where the developer log is also written: a file to append to, or "-" for the terminal. */
   readonly logTo: string | null;
 }
@@ -93,6 +95,7 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
         release: { type: 'boolean' },
         'home-url': { type: 'string' },
         log: { type: 'string' },
+        har: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
         version: { type: 'boolean' },
       },
@@ -106,7 +109,9 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
   if (values['home-url'] !== undefined && values.config !== undefined) {
     throw new UsageError('--home-url', 'runs with the demo settings, so it cannot go with --config: put the site in the configuration instead');
   }
-  if (values.log === '') throw new UsageError('--log', 'must name a file');
+  for (const option of ['log', 'har'] as const) {
+    if (values[option] === '') throw new UsageError(`--${option}`, 'must name a file');
+  }
   if (values.log !== undefined && values.release) throw new UsageError('--log', 'has nothing to write: --release keeps the developer log silent');
   // The environment keeps the secret out of the process list; the command line still wins.
   const pushSecret = values['push-secret'] ?? env.COMPANION_PUSH_SECRET ?? null;
@@ -125,5 +130,6 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
     release: values.release ?? false,
     homeUrl: values['home-url'] === undefined ? null : homeUrl(values['home-url']),
     logTo: values.log ?? null,
+    harFile: values.har ?? null,
   };
 }

@@ -22,6 +22,7 @@ import { demoConfigFile, startEmbeddedDemo } from './embedded-demo.js';
 import { developerLogEcho } from './developer-log/developer-log-echo.js';
 import { onFreePort } from './free-port.js';
 import { StartError } from './start-error.js';
+import { HarRecorder, type NetworkEventSource } from './har/har-recorder.js';
 import { AppLifecycle } from './push/app-lifecycle.js';
 import { BackgroundRunner } from './push/background-runner.js';
 import { DesktopPush } from './push/desktop-push-client.js';
@@ -34,7 +35,7 @@ import { HttpDownloader } from './downloads/http-downloader.js';
 import { NotificationShade } from './notifications/notification-shade.js';
 import { RecordingLauncher } from './launcher/recording-launcher.js';
 import { SimulatedPermissions } from './permissions/simulated-permissions.js';
-import { launchChromium } from './web-view/chromium-browser.js';
+import { ChromiumStartError, launchChromium } from './web-view/chromium-browser.js';
 import { ChromiumWebView } from './web-view/chromium-web-view.js';
 import { DesktopWebViewPlatform } from './web-view/desktop-web-view-platform.js';
 import { findChromium } from './web-view/find-chromium.js';
@@ -100,10 +101,11 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   const push = new DesktopPush({ service: pushService, projectId: config.pushProject.projectId, lifecycle, shade, background, log: write });
 
   const browser = await launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium') }).catch((error: unknown) => {
-    // The browser's own account runs to many lines of call log: its first line says enough.
-    const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
-    throw new StartError(`Chromium at ${executablePath} did not start (${first}): give a working one with --chromium or CHROMIUM_PATH`);
+    // How it ended, when Chromium said; a pipe closed before any answer says nothing more.
+    const how = error instanceof ChromiumStartError ? ` (${error.message.replace(/^.*? did not start: /, '')})` : '';
+    throw new StartError(`Chromium at ${executablePath} did not start${how}: give a working one with --chromium or CHROMIUM_PATH`);
   });
+  const har = options.harFile === null ? null : new HarRecorder({ file: options.harFile, creator: { name: 'companion', version: (await packageInfo.packageFacts()).version }, log: write });
   const webViewPlatform = new DesktopWebViewPlatform(write);
   let webView: ChromiumWebView | null = null;
   let finish: (code: number) => void = () => undefined;
@@ -115,7 +117,8 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     show(layout) {
       // Without a window, the page gets the phone's screen size.
       const viewport = options.headless ? { viewport: phonePortrait } : {};
-      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, ...viewport }).then(
+      const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session) } : {};
+      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, ...viewport, ...recording }).then(
         (view) => {
           webView = view;
           view.onCrash((reason) => {
@@ -181,7 +184,8 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
       // sender gets its answer; a worker terminated under them would leave them unanswered.
       const push = pushService.close().finally(() => background.close());
       await Promise.allSettled([control.close(), push, browser.close(), downloader.close(), demo?.close()]);
-      await Promise.allSettled([unlock(), echo?.close()]);
+      // The browser is closed by now: the HAR file gets every request that was answered.
+      await Promise.allSettled([unlock(), echo?.close(), har?.close()]);
       finish(code);
     })();
     return stopping;

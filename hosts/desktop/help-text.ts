@@ -13,7 +13,8 @@ Options:
                          marker is the URL's host (not with --config)
   --data-dir DIR         preferences, downloads and control.json; default
                          $XDG_DATA_HOME/companion, else ~/.local/share/companion
-  --headless             Chromium without a window; default when there is no display
+  --headless             Chromium without a window; default when there is no display (with
+                         one, the app is a phone-sized app window)
   --chromium PATH        the Chromium executable; default $CHROMIUM_PATH, then chromium,
                          chromium-browser or google-chrome on PATH
   --control-port N       the control API's loopback port; default 0 (a free one)
@@ -26,6 +27,8 @@ Options:
   --open-with CMD        also run CMD with each URL handed to another application (split into
                          words once; the URL is one more argument, never through a shell)
   --log FILE             also append the developer log to FILE; "--log -" streams it here
+  --har FILE             also write the session's network traffic to FILE as HAR 1.2 (the
+                         format browser developer tools open); access tokens masked
   --release              the developer log is silent
   -h, --help             this text
   --version              the app's version and build number

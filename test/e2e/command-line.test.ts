@@ -26,7 +26,7 @@ describe.concurrent('help and tools', () => {
   it.for(['--help', '-h'])('%s lists every option with its default, every subcommand and the exit codes', async (flag) => {
     const { code, stdout, stderr } = await run([flag]);
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
-    for (const option of ['--config', '--home-url', '--data-dir', '--headless', '--chromium', '--control-port', '--push-port', '--push-secret', '--grant', '--deny', '--open-with', '--log', '--release', '--version']) {
+    for (const option of ['--config', '--home-url', '--data-dir', '--headless', '--chromium', '--control-port', '--push-port', '--push-secret', '--grant', '--deny', '--open-with', '--log', '--har', '--release', '--version']) {
       expect(stdout).toContain(`  ${option}`);
     }
     for (const subcommand of ['token [--config FILE]', 'token --decode TOKEN', 'push [--data-dir DIR] --title T --body B [--url U] [--background]', 'panel-code [--data-dir DIR]', 'init-config']) {
@@ -158,7 +158,7 @@ it('a Chromium that does not start is one line', async () => {
   try {
     const { code, stderr } = await run(['--headless', '--data-dir', dataDir, '--chromium', '/bin/true']);
     expect(code).toBe(1);
-    expect(stderr).toMatch(/^companion: Chromium at \/bin\/true did not start .*: give a working one with --chromium or CHROMIUM_PATH\n$/);
+    expect(stderr).toMatch(/^companion: Chromium at \/bin\/true did not start( \(.*\))?: give a working one with --chromium or CHROMIUM_PATH\n$/);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }

@@ -6,7 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { createWebViewSettings } from '../../../src/screen/web-view-settings-profile.js';
 import { CdpConnection } from './cdp/cdp-connection.js';
 import type { CdpSession } from './cdp/cdp-session.js';
-import { PageTargets } from './page-targets.js';
+import { appWindowStart, PageTargets } from './page-targets.js';
 import { writeProfilePreferences } from './profile-preferences.js';
 
 export interface ChromiumLaunch {
@@ -40,6 +40,9 @@ export class ChromiumStartError extends Error {
  * protection: it drops a page's later navigations for good after a burst of history changes,
  * and the app itself copes with such floods (it gathers same-document changes).
  */
+/** The size of the app's window on a display: a phone's screen in CSS pixels. */
+export const phoneWindow = { width: 360, height: 720 } as const;
+
 export function chromiumArgs(headless: boolean, userDataDir: string): string[] {
   return [
     '--remote-debugging-pipe',
@@ -56,8 +59,8 @@ export function chromiumArgs(headless: boolean, userDataDir: string): string[] {
     '--autoplay-policy=no-user-gesture-required',
     '--use-fake-device-for-media-stream',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ...(headless ? ['--headless', '--disable-gpu'] : []),
-    'about:blank',
+    // With a display the view is an app window of a phone's size: no tabs, no address bar.
+    ...(headless ? ['--headless', '--disable-gpu', 'about:blank'] : [`--app=${appWindowStart}`, `--window-size=${phoneWindow.width},${phoneWindow.height}`]),
   ];
 }
 

@@ -25,6 +25,8 @@ export interface ChromiumWebViewOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Told of every document request the app loaded itself, as it went out. */
   readonly onOwnLoad?: (load: SentLoad) => void;
+  /** Given each DevTools session of the view (the page's, and each of its frames' own) before its first request. */
+  readonly onSession?: (session: CdpSession) => void;
 }
 
 /** The user agent text: the configured one and the application name, joined by one space. */
@@ -161,6 +163,7 @@ export class ChromiumWebView {
 
   /** Everything the view needs of one of its sessions; a session of a frame's own process gets the same. */
   private async prepareSession(session: CdpSession): Promise<void> {
+    this.options.onSession?.(session);
     this.frames.follow(session);
     this.consoleRelay.follow(session);
     this.downloads.follow(session);

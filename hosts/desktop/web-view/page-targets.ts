@@ -2,6 +2,9 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdp/cdp-connection.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 
+/** The empty page an app window opens on (Chromium opens a tabbed window for --app=about:blank). */
+export const appWindowStart = 'data:text/html,';
+
 /** A page target with the one session the app keeps on it. */
 export interface AttachedPage {
   readonly targetId: string;
@@ -56,7 +59,7 @@ export class PageTargets {
   /** A blank page already open in the profile's own context that nobody claimed, if there is exactly one. */
   unclaimedBlankPage(): string | null {
     const blank = [...this.#attached.values()].filter(
-      (page) => !this.#claimed.has(page.targetId) && page.info.url === 'about:blank' && page.info.openerId === undefined,
+      (page) => !this.#claimed.has(page.targetId) && (page.info.url === 'about:blank' || page.info.url === appWindowStart) && page.info.openerId === undefined,
     );
     return blank.length === 1 ? blank[0]!.targetId : null;
   }

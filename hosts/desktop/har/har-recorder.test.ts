@@ -1,0 +1,131 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HarRecorder, type NetworkEventSource } from './har-recorder.js';
+import { queryPairs } from './har-entry.js';
+
+/** A session that delivers the events a test hands it, to the listeners of their name. */
+class FakeSession implements NetworkEventSource {
+  readonly #listeners = new Map<string, ((params: never) => void)[]>();
+  on(event: string, listener: (params: never) => void): () => void {
+    this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), listener]);
+    return () => undefined;
+  }
+  emit(event: string, params: object): void {
+    for (const listener of this.#listeners.get(event) ?? []) listener(params as never);
+  }
+}
+
+const wall = Date.UTC(2026, 0, 2, 3, 4, 5) / 1000;
+const request = (id: string, url: string, extra: object = {}) => ({
+  requestId: id,
+  loaderId: id,
+  documentURL: url,
+  request: { url, method: 'GET', headers: { 'x-qb-app': '1' }, initialPriority: 'VeryHigh', referrerPolicy: 'no-referrer' },
+  timestamp: 100,
+  wallTime: wall,
+  initiator: { type: 'other' },
+  redirectHasExtraInfo: false,
+  type: 'Document',
+  frameId: 'top',
+  hasUserGesture: false,
+  ...extra,
+});
+const response = (url: string, status = 200, headers: Record<string, string> = { 'content-type': 'text/html' }) => ({
+  url,
+  status,
+  statusText: status === 200 ? 'OK' : 'Found',
+  headers,
+  mimeType: 'text/html',
+  protocol: 'http/1.1',
+  remoteIPAddress: '127.0.0.1',
+  timing: { requestTime: 100, dnsStart: -1, dnsEnd: -1, connectStart: 1, connectEnd: 2, sslStart: -1, sslEnd: -1, sendStart: 2, sendEnd: 2.5, receiveHeadersEnd: 10 },
+});
+
+let dir: string;
+let session: FakeSession;
+let recorder: HarRecorder;
+const logged: string[] = [];
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'har-'));
+  session = new FakeSession();
+  recorder = new HarRecorder({ file: join(dir, 'session.har'), creator: { name: 'companion', version: '1.0.0' }, log: (line) => logged.push(line), writeDelayMs: 10 });
+  recorder.watch(session);
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const log = () => (recorder.har() as { log: any }).log;
+
+describe('HarRecorder', () => {
+  it('records a page load with the headers on the wire, its response, sizes and timings, and writes a HAR 1.2 file', async () => {
+    const url = 'http://home.localhost:4100/?firebase_push_id=T&device_id=D';
+    session.emit('Network.requestWillBeSent', request('1', url));
+    session.emit('Network.requestWillBeSentExtraInfo', { requestId: '1', headers: { Host: 'home.localhost:4100', 'x-qb-app': '1', 'x-qb-uuid': 'D' }, associatedCookies: [] });
+    session.emit('Network.responseReceived', { requestId: '1', loaderId: '1', timestamp: 100.01, type: 'Document', response: response(url), frameId: 'top', hasExtraInfo: false });
+    session.emit('Network.loadingFinished', { requestId: '1', timestamp: 100.02, encodedDataLength: 512 });
+    session.emit('Page.domContentEventFired', { timestamp: 100.05 });
+    session.emit('Page.loadEventFired', { timestamp: 100.1 });
+    await recorder.close();
+
+    const written = JSON.parse(await readFile(join(dir, 'session.har'), 'utf8'));
+    expect(written).toEqual(recorder.har());
+    expect(written.log).toMatchObject({ version: '1.2', creator: { name: 'companion', version: '1.0.0' } });
+    expect(written.log.pages).toEqual([{ startedDateTime: '2026-01-02T03:04:05.000Z', id: 'page_1', title: url, pageTimings: { onContentLoad: expect.closeTo(50), onLoad: expect.closeTo(100) } }]);
+    const [entry] = written.log.entries;
+    expect(entry).toMatchObject({
+      pageref: 'page_1',
+      startedDateTime: '2026-01-02T03:04:05.000Z',
+      request: {
+        method: 'GET',
+        url,
+        httpVersion: 'HTTP/1.1',
+        headers: [{ name: 'Host', value: 'home.localhost:4100' }, { name: 'x-qb-app', value: '1' }, { name: 'x-qb-uuid', value: 'D' }],
+        queryString: [{ name: 'firebase_push_id', value: 'T' }, { name: 'device_id', value: 'D' }],
+      },
+      response: { status: 200, statusText: 'OK', httpVersion: 'HTTP/1.1', content: { size: 512, mimeType: 'text/html' }, bodySize: 512, redirectURL: '' },
+      serverIPAddress: '127.0.0.1',
+      _resourceType: 'document',
+    });
+    expect(entry.timings).toEqual({ blocked: 1, dns: -1, connect: 1, ssl: -1, send: 0.5, wait: 7.5, receive: expect.closeTo(10) });
+    expect(entry.time).toBeCloseTo(20);
+  });
+
+  it('ends a redirect hop with its response, keeps one page, masks tokens and records failures', async () => {
+    const first = 'http://home.localhost/go';
+    const second = 'http://home.localhost/files/a.bin?crypted=SECRET+/=';
+    session.emit('Network.requestWillBeSentExtraInfo', { requestId: '7', headers: { 'x-early': 'yes' }, associatedCookies: [] });
+    session.emit('Network.requestWillBeSent', request('7', first));
+    session.emit('Network.requestWillBeSent', request('7', second, { timestamp: 100.01, redirectResponse: response(first, 302, { location: second }) }));
+    session.emit('Network.loadingFailed', { requestId: '7', timestamp: 100.02, type: 'Document', errorText: 'net::ERR_ABORTED', canceled: false });
+    session.emit('Page.frameAttached', { frameId: 'child', parentFrameId: 'top' });
+    session.emit('Network.requestWillBeSent', request('9', 'http://social.localhost/embed', { frameId: 'child' }));
+    session.emit('Network.loadingFinished', { requestId: '9', timestamp: 100.03, encodedDataLength: 0 });
+
+    expect(log().pages).toHaveLength(1);
+    const [hop, failed, frame] = log().entries;
+    expect(hop.request.headers).toEqual([{ name: 'x-early', value: 'yes' }]);
+    expect(hop.response).toMatchObject({ status: 302, redirectURL: 'http://home.localhost/files/a.bin?crypted=[token]' });
+    expect(failed.request.url).toBe('http://home.localhost/files/a.bin?crypted=[token]');
+    expect(failed.request.queryString).toEqual([{ name: 'crypted', value: '[token]' }]);
+    expect(failed.response).toMatchObject({ status: 0, bodySize: -1, _error: 'net::ERR_ABORTED' });
+    expect(frame).toMatchObject({ pageref: 'page_1', request: { url: 'http://social.localhost/embed' } });
+    expect(JSON.stringify(recorder.har())).not.toContain('SECRET');
+  });
+
+  it('says so in the developer log when the file cannot be written', async () => {
+    const broken = new HarRecorder({ file: join(dir, 'missing', 'x.har'), creator: { name: 'c', version: '1' }, log: (line) => logged.push(line) });
+    await broken.close();
+    expect(logged.at(-1)).toMatch(/^HAR file .*x\.har could not be written: Error: ENOENT/);
+  });
+});
+
+it.each([
+  ['http://h/p', []],
+  ['http://h/p?a=1&b=%20x', [{ name: 'a', value: '1' }, { name: 'b', value: ' x' }]],
+  ['http://h/get?name=a.pdf?crypted=[token]', [{ name: 'name', value: 'a.pdf' }, { name: 'crypted', value: '[token]' }]],
+  ['http://h/p?flag#frag', [{ name: 'flag', value: '' }]],
+  ['http://h/p?bad=%E0', [{ name: 'bad', value: '%E0' }]],
+])('queryPairs(%s)', (url, pairs) => {
+  expect(queryPairs(url)).toEqual(pairs);
+});
