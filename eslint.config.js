@@ -18,6 +18,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       '.data/',
+      '.build/',
       'demo/site/static/**',
       'hosts/android/node_modules/',
       'hosts/android/generated/',
@@ -37,6 +38,11 @@ export default tseslint.config(
     // Tests read JSON answers whose shape they assert on; typing each one would only restate it.
     files: ['**/*.test.ts', 'test/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The build and start scripts run in node as they are, without the TypeScript compiler.
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', URL: 'readonly' } },
   },
   {
     // The device panel's page script runs in the browser, as a classic script.

@@ -16,6 +16,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
+          // The end-to-end tests run the compiled app, as npm start does.
+          globalSetup: ['test/e2e/support/app-command.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each test runs the app with its own Chromium; more at once only makes them wait on the CPU.

@@ -11,3 +11,5 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 \
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
 fi
 npm ci --no-audit --no-fund
+# npm start runs the compiled app; compiling now spares the first start the wait.
+node scripts/build.mjs

@@ -8,13 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
 import { waitFor } from './support/wait-for.js';
+import { appEntry } from './support/app-command.js';
 
 const repository = fileURLToPath(new URL('../../', import.meta.url));
-const tsx = join(repository, 'node_modules', '.bin', 'tsx');
 
 /** Runs `npm start -- ARGS` as npm would and answers its exit code and output. */
 function run(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(tsx, ['hosts/desktop/main.ts', ...args], { cwd: repository, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [appEntry, ...args], { cwd: repository, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -177,7 +177,7 @@ describe('--home-url', () => {
     const port = (staging.address() as AddressInfo).port;
     const homeUrl = `http://staging.localhost:${port}/start`;
     const dataDir = await mkdtemp(join(tmpdir(), 'companion-home-url-'));
-    const child = spawn(tsx, ['hosts/desktop/main.ts', '--headless', '--data-dir', dataDir, '--home-url', homeUrl], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [appEntry, '--headless', '--data-dir', dataDir, '--home-url', homeUrl], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appEntry } from './support/app-command.js';
 
 const repository = fileURLToPath(new URL('../../', import.meta.url));
-const tsx = join(repository, 'node_modules', '.bin', 'tsx');
 
 let root: string;
 beforeEach(async () => {
@@ -18,8 +18,8 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 function run(dataDir: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = execFile(
-      tsx,
-      ['hosts/desktop/main.ts', '--config', 'demo/app.config.json', '--data-dir', dataDir, '--headless'],
+      process.execPath,
+      [appEntry, '--config', 'demo/app.config.json', '--data-dir', dataDir, '--headless'],
       { cwd: repository, timeout: 30_000 },
       (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
     );

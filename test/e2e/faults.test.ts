@@ -88,11 +88,10 @@ describe.concurrent('the home site', () => {
   });
 });
 
-/** The app's own process, below the tsx runner that the harness starts. */
+/** The app's own process: the one the harness started. */
 function appProcess(app: AppUnderTest): { kill(signal: NodeJS.Signals): void } {
-  const node = descendantsOf(app.process.pid!).find((p) => p.args.includes('hosts/desktop/main.ts'));
-  if (node === undefined) throw new Error('the app process is not running');
-  return { kill: (signal) => process.kill(node.pid, signal) };
+  if (app.process.exitCode !== null) throw new Error('the app process is not running');
+  return { kill: (signal) => void app.process.kill(signal) };
 }
 
 type Outcome = { status: number; body: any } | { error: string };

@@ -20,11 +20,10 @@ async function rssMb(pid: number): Promise<number> {
 
 export async function appMemory(app: AppUnderTest): Promise<AppMemory> {
   const below = descendantsOf(app.process.pid!);
-  const node = below.find((p) => p.args.includes('hosts/desktop/main.ts'));
-  if (node === undefined) throw new Error('the app process is not running');
+  if (app.process.exitCode !== null) throw new Error('the app process is not running');
   const chromium = below.filter((p) => /chrom(e|ium)/.test(p.args.split(' ')[0] ?? ''));
   const sizes = await Promise.all(chromium.map((p) => rssMb(p.pid)));
-  return { appMb: await rssMb(node.pid), chromiumMb: sizes.reduce((sum, mb) => sum + mb, 0) };
+  return { appMb: await rssMb(app.process.pid!), chromiumMb: sizes.reduce((sum, mb) => sum + mb, 0) };
 }
 
 export const mb = (value: number) => `${value.toFixed(0)} MB`;

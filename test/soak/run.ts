@@ -4,6 +4,7 @@ import { consoleFlood } from './console-flood.soak.js';
 import { manyDownloads } from './many-downloads.soak.js';
 import { pushFlood } from './push-flood.soak.js';
 import type { SoakResult } from './soak-result.js';
+import compileApp from '../e2e/support/app-command.js';
 
 const soaks: Record<string, () => Promise<SoakResult>> = { push: pushFlood, downloads: manyDownloads, console: consoleFlood };
 const chosen = process.argv.slice(2);
@@ -13,6 +14,7 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 
+compileApp();
 let failed = false;
 for (const name of chosen.length > 0 ? chosen : Object.keys(soaks)) {
   let result: SoakResult;

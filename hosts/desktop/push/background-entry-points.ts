@@ -9,7 +9,9 @@ export interface EntryPoint {
 
 // A background context shares no memory with the app, so a handler can only be named by the
 // module that exports it; these are the modules whose free-standing routines may be kept.
-const modulesWithBackgroundRoutines = [new URL('../../../src/push/push-message-intake.ts', import.meta.url).href];
+// The module is named as this one is: TypeScript in the sources, JavaScript once compiled.
+const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+const modulesWithBackgroundRoutines = [new URL(`../../../src/push/push-message-intake${extension}`, import.meta.url).href];
 
 /** Finds the module export that is this very routine, or says this platform cannot keep it. */
 export async function entryPointOf(handler: PushMessageHandler): Promise<EntryPoint> {

@@ -14,6 +14,10 @@ export interface BackgroundRunnerOptions {
 }
 
 /** Runs the kept background handler in one long-lived worker thread, started on first use. */
+// Compiled, the worker is plain JavaScript beside this module; run from the TypeScript sources
+// (tests, benchmarks), a boot file registers the TypeScript loader first.
+const workerEntry = import.meta.url.endsWith('.ts') ? new URL('./background-worker-boot.mjs', import.meta.url) : new URL('./push-background-worker.js', import.meta.url);
+
 export class BackgroundRunner {
   private entry: Promise<EntryPoint> | null = null;
   private worker: Worker | null = null;
@@ -52,7 +56,7 @@ export class BackgroundRunner {
 
   private started(entry: EntryPoint): Promise<Worker> {
     if (this.worker !== null && this.ready !== null) return this.ready.then(() => this.worker!);
-    const worker = new Worker(new URL('./background-worker-boot.mjs', import.meta.url), {
+    const worker = new Worker(workerEntry, {
       workerData: { config: this.options.config, entry },
     });
     this.worker = worker;

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoSite, type DemoSite } from '../../../demo/site/demo-site.js';
 import { waitFor } from './wait-for.js';
+import { appEntry } from './app-command.js';
 
 const repository = fileURLToPath(new URL('../../../', import.meta.url));
-const tsx = join(repository, 'node_modules', '.bin', 'tsx');
 export const demoConfig = JSON.parse(await readFile(join(repository, 'demo', 'app.config.json'), 'utf8')) as Record<string, unknown> & {
   accessToken: { key: string; iv: string; suffix: string };
   pushProject: { projectId: string };
@@ -60,7 +60,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   if (preferences) await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(preferences));
   await options.beforeStart?.(dataDir);
 
-  const child = spawn(tsx, ['hosts/desktop/main.ts', '--config', configFile, '--data-dir', dataDir, '--headless', ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [appEntry, '--config', configFile, '--data-dir', dataDir, '--headless', ...(options.args ?? [])], {
     cwd: repository,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
