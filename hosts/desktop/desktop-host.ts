@@ -173,7 +173,13 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     log: write,
     fallback: panel.fallback,
     authorise: panel.authorise,
-  }));
+  })).catch(async (error: unknown) => {
+    // Chromium is closed before the app reports the failure and ends, so that it leaves its
+    // profile whole and writes no more to it.
+    panel.close();
+    await Promise.allSettled([browser.close(), pushService.close().finally(() => background.close()), demo?.close()]);
+    throw error;
+  });
   const controlFile = await writeControlFile(options.dataDir, { controlUrl: control.url, controlToken, pushUrl: pushService.url, pushSecret, projectId: config.pushProject.projectId });
 
   let stopping: Promise<void> | null = null;
