@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { describeError } from '../../src/app/developer-log.js';
 import { installConfiguration } from '../../src/app/app-context.js';
 import { parseConfiguration, type AppConfiguration } from '../../src/app/configuration.js';
 import { main } from '../../src/app/main.js';
@@ -39,6 +40,7 @@ import { ChromiumStartError, launchChromium } from './web-view/chromium-browser.
 import { ChromiumWebView } from './web-view/chromium-web-view.js';
 import { DesktopWebViewPlatform } from './web-view/desktop-web-view-platform.js';
 import { findChromium } from './web-view/find-chromium.js';
+import { fitPhoneWindow } from './web-view/phone-window.js';
 
 /** A running app: its addresses, and how it ends. */
 export interface RunningHost {
@@ -121,6 +123,11 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
       ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, ...viewport, ...recording }).then(
         (view) => {
           webView = view;
+          if (!options.headless) {
+            fitPhoneWindow(browser.browser.session, view.session, view.targetId, phonePortrait).catch((error: unknown) =>
+              write(`web view: the window could not be given the phone's size: ${describeError(error)}`),
+            );
+          }
           view.onCrash((reason) => {
             // Closing the browser on the way out is not a crash.
             if (stopping !== null) return;
