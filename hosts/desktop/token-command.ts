@@ -6,13 +6,9 @@ import { ConfigError } from '../../src/app/config-error.js';
 import type { AppConfiguration } from '../../src/app/configuration.js';
 import { accessToken } from '../../src/site/access-token.js';
 import { loadConfigFile } from './config-file.js';
+import type { CommandIo } from './commands/command-line.js';
 import { tokenHelp } from './help-text.js';
 
-/** Where the command writes; each call is one or more whole lines, newline included. */
-export interface CommandIo {
-  readonly stdout: (s: string) => void;
-  readonly stderr: (s: string) => void;
-}
 
 const defaultConfigFile = fileURLToPath(new URL('../../demo/app.config.json', import.meta.url));
 const usage = 'usage: token [--config FILE]  |  token --decode TOKEN [--config FILE]';
