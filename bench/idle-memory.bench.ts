@@ -10,8 +10,11 @@ import { ratioResult } from './support/comparison.js';
 import { isChromium, privateMemoryMb, processTree, residentMemoryMb } from './support/process-tree.js';
 import { waitFor } from './support/wait-for.js';
 
-/** Time left after start-up for late work (the first page's storage items, log lines, Chromium's own start tasks) to end. */
-const settleMs = 3000;
+/**
+ * Time left after start-up for late work (the first page's storage items, log lines, Chromium's
+ * own start tasks) to end; a quick run, whose figures are only shown, waits less.
+ */
+const settleMs = (quick: boolean) => (quick ? 1500 : 3000);
 
 /** Resolves once that side's driver page has asked for its first step, counting only requests from now on. */
 function shown(site: BenchSite, side: Side, failed?: Promise<never>): Promise<true> {
@@ -40,7 +43,7 @@ export function runIdleMemoryBench({ quick }: BenchOptions): Promise<BenchResult
       try {
         await shown(site, 'app', app.exited);
         like ??= { command: await app.chromium(), viewport: site.viewport('app')! };
-        await sleep(settleMs);
+        await sleep(settleMs(quick));
         const tree = await app.tree();
         const nodeProcesses = tree.filter((process) => !isChromium(process));
         nodeSide.push(await privateMemoryMb(nodeProcesses));
@@ -61,7 +64,7 @@ export function runIdleMemoryBench({ quick }: BenchOptions): Promise<BenchResult
         const showing = shown(site, 'bare');
         await bare.page.goto(site.url('/drive?side=bare'));
         await showing;
-        await sleep(settleMs);
+        await sleep(settleMs(quick));
         const tree = await bare.tree();
         chromium.bareProcesses.push(tree.length);
         return await privateMemoryMb(tree);
@@ -74,7 +77,7 @@ export function runIdleMemoryBench({ quick }: BenchOptions): Promise<BenchResult
       const child = spawn(process.execPath, ['--eval', 'setInterval(() => {}, 60_000)'], { stdio: 'ignore', detached: true });
       const forget = killOnExit(child.pid!);
       try {
-        await sleep(settleMs);
+        await sleep(settleMs(quick));
         const tree = await processTree(child.pid!);
         resident.node.push(await residentMemoryMb(tree));
         return await privateMemoryMb(tree);

@@ -83,7 +83,7 @@ export function runPageStressBench({ quick }: BenchOptions): Promise<BenchResult
     // Chromium itself takes some 5 ms per history entry before it loads the next page, so one
     // run of 10,000 takes about a minute on either side: two runs, no warm-up, are enough.
     const stresses: { stress: Stress; count: number; what: string; warmup: number; runs: number }[] = [
-      { stress: 'pushState', count: quick ? 1000 : 10_000, what: 'history.pushState', warmup: 0, runs: quick ? 1 : 2 },
+      { stress: 'pushState', count: quick ? 500 : 10_000, what: 'history.pushState', warmup: 0, runs: quick ? 1 : 2 },
       { stress: 'console', count: quick ? 10_000 : 100_000, what: 'console lines', warmup: quick ? 0 : 1, runs: quick ? 1 : 3 },
     ];
     for (const { stress, count, what, warmup, runs } of stresses) {

@@ -57,7 +57,7 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
       }
     };
 
-    const samples = await takeTurns({ warmup: 1, runs: quick ? 3 : 10, sides: { app: appStart, bare: bareStartup } });
+    const samples = await takeTurns({ warmup: 1, runs: quick ? 2 : 10, sides: { app: appStart, bare: bareStartup } });
     return [
       ratioResult({
         goalOf: 'start-up, to first page with storage items, minus the 1 s pause',
