@@ -3,7 +3,7 @@ import { takeTurns } from './interleave.js';
 import { cachedItemCount } from './support/bench-pages.js';
 import { startBenchSite, type Side } from './support/bench-site.js';
 import { withResources } from './support/cleanup.js';
-import { ratioResult, reportedNumber } from './support/comparison.js';
+import { ratioResult, reportedNumber, requestDelays } from './support/comparison.js';
 import { appAndBareChromium } from './support/side-by-side.js';
 
 /**
@@ -20,10 +20,12 @@ export function runCachedPageBench({ quick }: BenchOptions): Promise<BenchResult
     const warmup = quick ? 2 : 4;
     const servedAfterWarmup: Partial<Record<Side, number>> = {};
     let leastFromCache = cachedItemCount;
+    const delays = requestDelays(site);
     const load = async (side: Side, run: number) => {
       if (run === warmup) servedAfterWarmup[side] = site.itemsServed(side);
       const fields = await site.steer(side, { how: 'click', target: 'cached' });
       if (side === 'app' && run >= warmup) leastFromCache = Math.min(leastFromCache, reportedNumber(fields, 'fromCache'));
+      if (run >= warmup) delays.note(side, fields);
       return reportedNumber(fields, 'ms');
     };
     const samples = await takeTurns({ warmup, runs: quick ? 10 : 40, sides: { app: (run) => load('app', run), bare: (run) => load('bare', run) } });
@@ -42,6 +44,7 @@ export function runCachedPageBench({ quick }: BenchOptions): Promise<BenchResult
         bound: { atMost: 1.05 },
         goal: '≤ 1.05×, every image from the cache',
         alsoHolds: fromCache,
+        note: delays.describe(),
       }),
     ];
   });

@@ -2,7 +2,7 @@ import type { BenchOptions, BenchResult } from './bench-result.js';
 import { takeTurns } from './interleave.js';
 import { startBenchSite, type Side } from './support/bench-site.js';
 import { withResources } from './support/cleanup.js';
-import { ratioResult, reportedNumber } from './support/comparison.js';
+import { ratioResult, reportedNumber, requestDelays } from './support/comparison.js';
 import { appAndBareChromium } from './support/side-by-side.js';
 
 /**
@@ -14,8 +14,14 @@ export function runNavigationBench({ quick }: BenchOptions): Promise<BenchResult
   return withResources(async (defer) => {
     const site = defer(await startBenchSite());
     await appAndBareChromium(defer, site);
-    const click = async (side: Side) => reportedNumber(await site.steer(side, { how: 'click', target: 'plain' }), 'ms');
-    const samples = await takeTurns({ warmup: quick ? 3 : 5, runs: quick ? 15 : 60, sides: { app: () => click('app'), bare: () => click('bare') } });
+    const warmup = quick ? 3 : 5;
+    const delays = requestDelays(site);
+    const click = async (side: Side, run: number) => {
+      const fields = await site.steer(side, { how: 'click', target: 'plain' });
+      if (run >= warmup) delays.note(side, fields);
+      return reportedNumber(fields, 'ms');
+    };
+    const samples = await takeTurns({ warmup, runs: quick ? 15 : 60, sides: { app: (run) => click('app', run), bare: (run) => click('bare', run) } });
     return [
       ratioResult({
         goalOf: 'navigation, page-started',
@@ -25,6 +31,7 @@ export function runNavigationBench({ quick }: BenchOptions): Promise<BenchResult
         ...samples,
         bound: { atMost: 1.05 },
         goal: '≤ 1.05×',
+        note: delays.describe(),
       }),
     ];
   });

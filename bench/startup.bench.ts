@@ -1,5 +1,5 @@
 import type { BenchOptions, BenchResult } from './bench-result.js';
-import { takeTurns } from './interleave.js';
+import { median, takeTurns } from './interleave.js';
 import { startAppProcess, type ChromiumCommand } from './support/app-process.js';
 import { bareHosts } from './support/bare-host-process.js';
 import { storageKeys } from './support/bench-pages.js';
@@ -24,6 +24,8 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
     const site = defer(await startBenchSite());
     const hosts = defer(await bareHosts());
     let command: ChromiumCommand | undefined;
+    /** Start until the first page's request reached the site, run by run: how much of the time comes before the page loads. */
+    const requested = { app: [] as number[], bare: [] as number[] };
 
     /** When the page's twelve items were all there, on the wall clock. */
     const itemsAt = async (id: string, reported: Promise<Record<string, string>>) => {
@@ -39,6 +41,7 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
       try {
         const at = await itemsAt(id, Promise.race([reported, app.exited]));
         command ??= await app.chromium();
+        requested.app.push(site.requestDelay(id, wallClock(app.spawnedAt))! - deliberatePauseMs);
         return at - wallClock(app.spawnedAt) - deliberatePauseMs;
       } finally {
         await app.stop();
@@ -51,7 +54,9 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
       const reported = site.reported(id, startLimitMs);
       const host = await hosts.start(command, { url: site.url(`/t/startup?side=bare&id=${id}`), storageKeys });
       try {
-        return (await itemsAt(id, reported)) - wallClock(host.spawnedAt);
+        const at = await itemsAt(id, reported);
+        requested.bare.push(site.requestDelay(id, wallClock(host.spawnedAt))!);
+        return at - wallClock(host.spawnedAt);
       } finally {
         await host.close();
       }
@@ -67,6 +72,7 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
         ...samples,
         bound: { atMost: 1.3 },
         goal: '≤ 1.3×',
+        note: `of which the start until the first page's request reached the site: app ${median(requested.app).toFixed(0)} ms (less the pause), bare ${median(requested.bare).toFixed(0)} ms (medians, warm-up included)`,
       }),
     ];
   });

@@ -69,10 +69,13 @@ const loaded = new Promise((resolve) =>
   window.addEventListener('load', () => setTimeout(() => resolve(performance.getEntriesByType('navigation')[0].loadEventEnd))),
 );`;
 
-/** Time from the click on the driver page to the end of this page's load event. */
+/**
+ * Time from the click on the driver page to the end of this page's load event; the click's
+ * wall-clock time goes along, so the time until the request reached the site can be told apart.
+ */
 export const plainPage = () =>
   page('Benchmark target', `<p>Arrived.</p><script>${reporting}
-loaded.then((end) => report({ ms: String(performance.timeOrigin + end - started) }));
+loaded.then((end) => report({ ms: String(performance.timeOrigin + end - started), started: String(started) }));
 </script>`);
 
 /** The same, for a page with a hundred images that may be kept in the cache for an hour. */
@@ -83,7 +86,7 @@ loaded.then((end) => {
   const items = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/item/'));
   // A resource served from the cache transferred no bytes over the network.
   const fromCache = items.filter((entry) => entry.transferSize === 0).length;
-  report({ ms: String(performance.timeOrigin + end - started), items: String(items.length), fromCache: String(fromCache) });
+  report({ ms: String(performance.timeOrigin + end - started), started: String(started), items: String(items.length), fromCache: String(fromCache) });
 });
 </script>`);
 };

@@ -54,6 +54,11 @@ export interface BenchSite {
   reported(id: string, limitMs: number): Promise<Record<string, string>>;
   /** The viewport the side's driver page last said it has. */
   viewport(side: Side): Viewport | undefined;
+  /**
+   * How long after `startedAt` (a page's wall-clock time) the request for the page with this step
+   * id reached the site, in ms; undefined when the site has no such request.
+   */
+  requestDelay(id: string, startedAt: number): number | undefined;
   /** Every request so far, oldest first (the last 5000). */
   arrivals(): readonly Arrival[];
   /** How many of a side's cacheable images the site has served. */
@@ -190,6 +195,10 @@ export async function startBenchSite(): Promise<BenchSite> {
       }
     },
     viewport: (side) => viewports.get(side),
+    requestDelay(id, startedAt) {
+      const arrival = log.filter((a) => a.path.startsWith('/t/') && a.query.get('id') === id).at(-1);
+      return arrival === undefined ? undefined : performance.timeOrigin + arrival.at - startedAt;
+    },
     arrivals: () => log,
     itemsServed: (side) => served[side],
     async close() {

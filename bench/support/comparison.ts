@@ -107,3 +107,19 @@ export function reportedNumber(fields: Record<string, string>, name: string): nu
   if (fields[name] === undefined || !Number.isFinite(value)) throw new Error(`the page reported no ${name}: ${JSON.stringify(fields)}`);
   return value;
 }
+
+/**
+ * Notes, run by run, how long after the click a target page's request reached the site, so that
+ * the time before the request (where a host holds a navigation) shows apart from the load.
+ */
+export function requestDelays(site: { requestDelay(id: string, startedAt: number): number | undefined }) {
+  const delays: Record<'app' | 'bare', number[]> = { app: [], bare: [] };
+  return {
+    note(side: 'app' | 'bare', fields: Record<string, string>): void {
+      const delay = site.requestDelay(fields.id ?? '', Number(fields.started));
+      if (delay !== undefined && Number.isFinite(delay)) delays[side].push(delay);
+    },
+    describe: () =>
+      `of which the click until the request reached the site: app ${median(delays.app).toFixed(1)} ms, bare ${median(delays.bare).toFixed(1)} ms (medians)`,
+  };
+}
