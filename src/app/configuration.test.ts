@@ -92,6 +92,7 @@ describe('parseConfiguration', () => {
     ['a setting with an empty name', (r) => (r[''] = {}), '"": is not a known setting'],
     ['a setting whose name holds a line break', (r) => (r.accessToken['iv\n'] = '00'), 'accessToken."iv\\n": is not a known setting'],
     ['a setting whose name holds a line separator', (r) => (r.accessToken['\u2028x'] = '00'), 'accessToken."\\u2028x": is not a known setting'],
+    ['a setting whose name holds an invisible character outside the basic plane', (r) => (r.accessToken['\u{E0041}x'] = '00'), 'accessToken."\\udb40\\udc41x": is not a known setting'],
   ])('refuses %s', (_case, change, message) => {
     expect(refusal(change)).toBe(message);
   });

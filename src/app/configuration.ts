@@ -119,7 +119,9 @@ export interface AppConfiguration {
  */
 function settingName(key: string): string {
   if (/^[A-Za-z_$][\w$]*$/.test(key)) return key;
-  return JSON.stringify(key).replace(/(?! )[\p{C}\p{Z}]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  // Every UTF-16 unit of an invisible character, so that one outside the basic plane is written whole.
+  const escaped = (c: string) => Array.from({ length: c.length }, (_unit, i) => `\\u${c.charCodeAt(i).toString(16).padStart(4, '0')}`).join('');
+  return JSON.stringify(key).replace(/(?! )[\p{C}\p{Z}]/gu, escaped);
 }
 
 /** The value at a path of the raw configuration, when every step is an object. */

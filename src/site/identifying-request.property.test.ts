@@ -22,14 +22,18 @@ function parts(url: string): { base: string; query: string | null; fragment: str
   return { base, query: query ?? null, fragment };
 }
 
+/** The text as a URL parser reads its ends: without the spaces and control characters around it. */
+// eslint-disable-next-line no-control-regex
+const trimmed = (url: string) => url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+
 const ours = (pair: string) => /^(firebase_push_id|device_id)(=|$)/.test(pair);
 
 describe('withIdentifyingParameters over generated URLs', () => {
-  it('keeps the text before the query and the fragment, and every other pair in order, with our pair once, last', () => {
+  it('keeps the text before the query and the fragment (less what a parser drops at the ends), and every other pair in order, with our pair once, last', () => {
     fc.assert(
       fc.property(anyUrlText, pushToken, deviceId, (url, token, device) => {
         const built = withIdentifyingParameters(url, token, device);
-        const input = parts(url);
+        const input = parts(trimmed(url));
         const output = parts(built);
         expect(output.base).toBe(input.base);
         expect(output.fragment).toBe(input.fragment);

@@ -34,6 +34,8 @@ describe('identifyingRequest: the URL', () => {
     ],
     ['our parameters without values', `${H}/list?firebase_push_id&device_id=`, `${H}/list?firebase_push_id=TOK&device_id=DEV`],
     ['look-alike parameters are kept', `${H}/list?my_device_id=1`, `${H}/list?my_device_id=1&firebase_push_id=TOK&device_id=DEV`],
+    // A URL parser drops spaces and control characters at either end; left in, they would become part of the path.
+    ['spaces and control characters around the URL', ` \u0000${H}/news\u0000 `, `${H}/news?firebase_push_id=TOK&device_id=DEV`],
   ])('%s', async (_case, url, expected) => {
     expect((await identifyingRequest(url)).url).toBe(expected);
   });

@@ -20,7 +20,11 @@ async function granted(permission: DevicePermission): Promise<0 | 1> {
  * so that the server receives them. A pair left by an earlier build (a pull-to-refresh of the
  * current URL) is replaced rather than repeated. Values go as they stand, without encoding.
  */
-export function withIdentifyingParameters(url: string, pushToken: string, deviceId: string): string {
+export function withIdentifyingParameters(urlText: string, pushToken: string, deviceId: string): string {
+  // A URL parser ignores spaces and control characters at either end; once the pair follows them
+  // they would sit inside the URL and change its path, so they go first.
+  // eslint-disable-next-line no-control-regex
+  const url = urlText.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
   const hashAt = url.indexOf('#');
   const beforeFragment = hashAt < 0 ? url : url.slice(0, hashAt);
   const fragment = hashAt < 0 ? '' : url.slice(hashAt);

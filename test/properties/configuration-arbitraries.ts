@@ -94,6 +94,16 @@ const knownField =
   /^(homeHostMarker|homeSiteUrl|socialHostMarkers(\.\d+)?|accessToken(\.(key|iv|suffix))?|pushProject(\.(apiKey|appId|messagingSenderId|projectId|databaseUrl|storageBucket))?)$/;
 const objectFields = new Set(['', 'accessToken', 'pushProject']);
 
+/** The key a quoted field name stands for (its escapes read back), or null when it is not quoted. */
+function quotedName(field: string): string | null {
+  if (!field.startsWith('"')) return null;
+  try {
+    return JSON.parse(field) as string;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the field names a known setting, or a key the input holds beside the known settings. */
 export function namesAField(field: string, raw: unknown): boolean {
   if (field === '(configuration)' || knownField.test(field)) return true;
@@ -102,7 +112,7 @@ export function namesAField(field: string, raw: unknown): boolean {
     if (rest === null) continue;
     const holder: unknown = parent === '' ? raw : (raw as Record<string, unknown> | null)?.[parent];
     if (typeof holder !== 'object' || holder === null) continue;
-    if (Object.keys(holder).some((key) => key === rest || JSON.stringify(key) === rest)) return true;
+    if (Object.keys(holder).some((key) => key === rest || quotedName(rest) === key)) return true;
   }
   return false;
 }
