@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
 import { foreignHostMessage, namesLoopback } from '../loopback-host.js';
-import type { ControlSurface } from './control-surface.js';
+import type { ControlSurface, ScreenInput } from './control-surface.js';
 import { readJson, RequestError, sendJson } from './http-json.js';
 
 const lifecycleBody = z.object({ state: z.enum(['background', 'foreground']) }).strict();
@@ -11,7 +11,12 @@ const grant = z.enum(['granted', 'denied']);
 const permissionsBody = z.object({ camera: grant, storage: grant, notifications: grant }).partial().strict();
 const coordinate = z.number().finite().min(0).max(10_000);
 const inputBody = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('tap'), x: coordinate, y: coordinate }).strict(),
+  z
+    .object({ type: z.literal('tap'), x: coordinate.optional(), y: coordinate.optional(), selector: z.string().min(1).max(2000).optional(), text: z.string().min(1).max(2000).optional() })
+    .strict()
+    .refine((tap) => [tap.x !== undefined && tap.y !== undefined, tap.selector !== undefined, tap.text !== undefined].filter(Boolean).length === 1 && (tap.x === undefined) === (tap.y === undefined), {
+      message: 'a tap takes x and y, or a selector, or a text: exactly one of them',
+    }),
   z.object({ type: z.literal('scroll'), x: coordinate, y: coordinate, dx: z.number().finite(), dy: z.number().finite() }).strict(),
   z.object({ type: z.literal('text'), text: z.string().max(10_000) }).strict(),
   z.object({ type: z.literal('key'), key: z.string().min(1).max(40) }).strict(),
@@ -27,7 +32,20 @@ const navigateBody = z
   })
   .strict();
 
+/** The checked body in the surface's words: a tap aims at exactly one thing. */
+function screenInput(body: z.infer<typeof inputBody>): ScreenInput {
+  if (body.type !== 'tap') return body;
+  if (body.selector !== undefined) return { type: 'tap', selector: body.selector };
+  if (body.text !== undefined) return { type: 'tap', text: body.text };
+  return { type: 'tap', x: body.x!, y: body.y! };
+}
+
 type Handler = (request: IncomingMessage, match: RegExpMatchArray) => Promise<unknown>;
+
+/** An answer that is a picture, not JSON. */
+class PngAnswer {
+  constructor(readonly body: Buffer) {}
+}
 
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   const outcome = schema.safeParse(body);
@@ -65,9 +83,11 @@ function routes(surface: ControlSurface): [method: string, path: RegExp, handler
     ],
     ['POST', /^\/api\/push\/refresh-token$/, async () => (await surface.refreshPushToken(), { refreshed: true })],
     ['GET', /^\/api\/log$/, async () => surface.log()],
+    ['GET', /^\/api\/screenshot$/, async () => new PngAnswer(await surface.screenshot())],
+    ['GET', /^\/api\/requests$/, async () => surface.requests()],
     ['POST', /^\/api\/navigate$/, async (request) => surface.navigate(parse(navigateBody, await readJson(request)).url)],
     ['POST', /^\/api\/panel-code$/, async () => surface.newPanelAddress()],
-    ['POST', /^\/api\/input$/, async (request) => (await surface.input(parse(inputBody, await readJson(request))), { done: true })],
+    ['POST', /^\/api\/input$/, async (request) => (await surface.input(screenInput(parse(inputBody, await readJson(request)))), { done: true })],
   ];
 }
 
@@ -112,7 +132,11 @@ export class ControlApi {
         const known = table.filter(([, pattern]) => pattern.test(path));
         const route = known.find(([method]) => method === request.method);
         if (!route) throw new RequestError(known.length > 0 ? 405 : 404, known.length > 0 ? `${request.method} is not allowed here` : `no such request: ${path}`);
-        sendJson(response, 200, await route[2](request, path.match(route[1])!));
+        const answer = await route[2](request, path.match(route[1])!);
+        if (answer instanceof PngAnswer) {
+          response.writeHead(200, { 'content-type': 'image/png', 'content-length': answer.body.length, 'cache-control': 'no-store' });
+          response.end(answer.body);
+        } else sendJson(response, 200, answer);
       };
       handle().catch((error: unknown) => {
         const status = error instanceof RequestError ? error.status : 500;

@@ -2,9 +2,9 @@ import type { LifecycleState } from '../push/app-lifecycle.js';
 
 export type GrantState = 'granted' | 'denied';
 
-/** What a person does on the screen: a tap, a scroll, typed text or one key, in page pixels. */
+/** What a person does on the screen: a tap (at a point, or at an element by CSS selector or shown text), a scroll, typed text or one key, in page pixels. */
 export type ScreenInput =
-  | { readonly type: 'tap'; readonly x: number; readonly y: number }
+  | ({ readonly type: 'tap' } & ({ readonly x: number; readonly y: number } | { readonly selector: string } | { readonly text: string }))
   | { readonly type: 'scroll'; readonly x: number; readonly y: number; readonly dx: number; readonly dy: number }
   | { readonly type: 'text'; readonly text: string }
   | { readonly type: 'key'; readonly key: string };
@@ -25,6 +25,10 @@ export interface ControlSurface {
   actOnNotification(id: number, action: 'tap' | 'dismiss'): Promise<boolean>;
   refreshPushToken(): Promise<void>;
   log(): readonly unknown[];
+  /** A PNG of the phone's screen. */
+  screenshot(): Promise<Buffer>;
+  /** The app's own document loads, newest first: URL, query, its headers as sent, and the storage items written to the page. */
+  requests(): readonly unknown[];
   /**
    * Shows a page as a tapped notification does: an app-started load with the identifying request
    * when it is on the home site, otherwise a hand-over to another application.

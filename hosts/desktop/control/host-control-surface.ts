@@ -12,6 +12,7 @@ import type { RecordingLauncher } from '../launcher/recording-launcher.js';
 import type { SimulatedPermissions } from '../permissions/simulated-permissions.js';
 import type { ChromiumWebView } from '../web-view/chromium-web-view.js';
 import type { DesktopWebViewPlatform } from '../web-view/desktop-web-view-platform.js';
+import { TapRefusedError, UnknownKeyError } from '../web-view/page-input.js';
 import { RequestError } from './http-json.js';
 import type { ControlSurface, GrantState, ScreenInput } from './control-surface.js';
 
@@ -44,7 +45,7 @@ export class HostControlSurface implements ControlSurface {
     const token = push.currentToken;
     return {
       appContext: appContextSnapshot(),
-      webView: view ? await view.state() : { url: null, canGoBack: false },
+      webView: view ? { ...(await view.state()), ...(await view.pageFacts()) } : { url: null, canGoBack: false, title: '', scrollX: 0, scrollY: 0 },
       orientations: ui.orientations,
       lifecycle: lifecycle.state,
       badge: badge.count,
@@ -55,6 +56,13 @@ export class HostControlSurface implements ControlSurface {
   }
 
   async back(): Promise<{ closed: boolean }> {
+    // As on a phone, the back key first takes the page out of full screen; the view then
+    // reports full screen left, and the app turns back to portrait.
+    const view = this.parts.webView();
+    if (view?.isFullScreen) {
+      await view.exitFullScreen();
+      return { closed: false };
+    }
     const closed = await this.parts.ui.pressBack();
     if (closed) setImmediate(this.parts.close);
     return { closed };
@@ -101,6 +109,16 @@ export class HostControlSurface implements ControlSurface {
     await this.parts.push.refreshToken();
   }
 
+  async screenshot(): Promise<Buffer> {
+    const view = this.parts.webView();
+    if (view === null) throw new RequestError(409, 'the web view does not exist yet');
+    return view.screenshot();
+  }
+
+  requests(): readonly unknown[] {
+    return this.parts.webView()?.requests.list() ?? [];
+  }
+
   log(): readonly unknown[] {
     return this.parts.log.lines();
   }
@@ -128,9 +146,16 @@ export class HostControlSurface implements ControlSurface {
     const view = this.parts.webView();
     if (view === null) throw new RequestError(409, 'the web view does not exist yet');
     const input = view.input;
-    if (event.type === 'tap') await input.tap(event.x, event.y);
-    else if (event.type === 'scroll') await input.scroll(event.x, event.y, event.dx, event.dy);
+    if (event.type === 'tap') {
+      const { type: _type, ...target } = event;
+      await input.tapAt(target).catch((error: unknown) => {
+        throw error instanceof TapRefusedError ? new RequestError(400, error.message) : error;
+      });
+    } else if (event.type === 'scroll') await input.scroll(event.x, event.y, event.dx, event.dy);
     else if (event.type === 'text') await input.type(event.text);
-    else await input.press(event.key);
+    else
+      await input.press(event.key).catch((error: unknown) => {
+        throw error instanceof UnknownKeyError ? new RequestError(400, error.message) : error;
+      });
   }
 }

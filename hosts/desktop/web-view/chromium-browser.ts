@@ -29,6 +29,9 @@ export class ChromiumStartError extends Error {
   }
 }
 
+/** The size of the app's window on a display: a phone's screen in CSS pixels. */
+export const phoneWindow = { width: 360, height: 720 } as const;
+
 /**
  * Flags for a machine that reaches nothing but loopback: no background traffic, no updates, no
  * sync, no QUIC probes, no keyring prompt. Media may start without a gesture. The fake capture
@@ -40,9 +43,6 @@ export class ChromiumStartError extends Error {
  * protection: it drops a page's later navigations for good after a burst of history changes,
  * and the app itself copes with such floods (it gathers same-document changes).
  */
-/** The size of the app's window on a display: a phone's screen in CSS pixels. */
-export const phoneWindow = { width: 360, height: 720 } as const;
-
 export function chromiumArgs(headless: boolean, userDataDir: string): string[] {
   return [
     '--remote-debugging-pipe',

@@ -16,6 +16,7 @@ import { PageInput } from './page-input.js';
 import { PageNavigator } from './page-navigator.js';
 import type { AttachedPage } from './page-targets.js';
 import { PermissionGate } from './permission-gate.js';
+import { RequestLog } from './request-log.js';
 import { ScriptHandlers } from './script-handlers.js';
 
 export interface ChromiumWebViewOptions {
@@ -57,6 +58,8 @@ export class ChromiumWebView {
   readonly targetId: string;
   /** A person's taps, scrolls and keys on the page. */
   readonly input: PageInput;
+  /** The app's own document loads and the storage items written to their pages. */
+  readonly requests = new RequestLog();
   /** The page, its renderer or the browser is gone (or the view was closed): the controller is quiet. */
   private gone = false;
   private crashReported = false;
@@ -98,7 +101,15 @@ export class ChromiumWebView {
       controller: this.controller,
       handlers: this.handlers,
     });
-    this.ownLoads = new OwnLoads({ session: this.session, mainFrameId: page.targetId, onSent: (load) => options.onOwnLoad?.(load), log });
+    this.ownLoads = new OwnLoads({
+      session: this.session,
+      mainFrameId: page.targetId,
+      onSent: (load) => {
+        this.requests.sent(load);
+        options.onOwnLoad?.(load);
+      },
+      log,
+    });
   }
 
   /** Opens the view: it raises viewCreated with its controller first, then loads the first request. */
@@ -135,6 +146,9 @@ export class ChromiumWebView {
       if (!this.gone && this.frames.has(event.frameId)) this.downloads.willBegin(event);
     });
     this.watchForDeath();
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.targetId) this.requests.committed(frame.url + (frame.urlFragment ?? ''));
+    });
     await Promise.all([
       browser.session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true, ...(options.context.id ? { browserContextId: options.context.id } : {}) }),
       options.viewport ? this.setViewport(options.viewport) : undefined,
@@ -249,6 +263,7 @@ export class ChromiumWebView {
         quietly(undefined as unknown, async () => {
           // The page may have moved on since the caller decided; the page checks where it is.
           const expression = options?.onlyInOrigin === undefined ? source : `if (location.origin === ${JSON.stringify(options.onlyInOrigin)}) {\n${source}\n}`;
+          this.requests.script(source);
           const { result, exceptionDetails } = await sendToPage(this.session, (session) => session.send('Runtime.evaluate', { expression, returnByValue: true }));
           if (exceptionDetails) throw new Error(`the page script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
           return result.value ?? null;
@@ -257,9 +272,26 @@ export class ChromiumWebView {
     };
   }
 
-  /** What the control API shows of the view. */
+  /** Where the view is: its page's URL and whether it can go back. */
   async state(): Promise<{ url: string | null; canGoBack: boolean }> {
     return { url: await this.controller.getUrl(), canGoBack: await this.controller.canGoBack() };
+  }
+
+  /** What the page shows: its title and how far it is scrolled, in CSS pixels. */
+  async pageFacts(): Promise<{ title: string; scrollX: number; scrollY: number }> {
+    if (this.gone) return { title: '', scrollX: 0, scrollY: 0 };
+    const [title, metrics] = await Promise.all([
+      this.session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }).then(({ result }) => String(result.value ?? '')).catch(() => ''),
+      this.session.send('Page.getLayoutMetrics').catch(() => null),
+    ]);
+    const viewport = metrics?.cssVisualViewport;
+    return { title, scrollX: Math.round(viewport?.pageX ?? 0), scrollY: Math.round(viewport?.pageY ?? 0) };
+  }
+
+  /** A PNG of what the page shows on the screen. */
+  async screenshot(): Promise<Buffer> {
+    const { data } = await sendToPage(this.session, (session) => session.send('Page.captureScreenshot', { format: 'png' }));
+    return Buffer.from(data, 'base64');
   }
 
   /** Calls the listener once, with a one-line reason, when the page, its renderer or the browser dies. */

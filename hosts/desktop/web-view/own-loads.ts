@@ -7,6 +7,8 @@ export interface SentLoad {
   readonly url: string;
   /** Every header of the request as sent, the app's own included. */
   readonly headers: Readonly<Record<string, string>>;
+  /** The app's own headers, as sent. */
+  readonly appHeaders: Readonly<Record<string, string>>;
   readonly at: string;
 }
 
@@ -94,6 +96,7 @@ export class OwnLoads {
     this.parts.onSent({
       url: request.url + (request.urlFragment ?? ''),
       headers: Object.fromEntries((headers ?? Object.entries(request.headers).map(([name, value]) => ({ name, value }))).map(({ name, value }) => [name, value])),
+      appHeaders: { ...(load!.headers ?? {}) },
       at: new Date().toISOString(),
     });
     void this.#apply();

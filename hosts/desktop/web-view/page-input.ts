@@ -35,12 +35,76 @@ export class UnknownKeyError extends Error {
   }
 }
 
+/** What a tap aims at: a point of the screen, the first element a CSS selector matches, or an element that shows a text. */
+export type TapTarget = { readonly x: number; readonly y: number } | { readonly selector: string } | { readonly text: string };
+
+/** A tap the page cannot take: outside the screen, or at an element that is not there. */
+export class TapRefusedError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'TapRefusedError';
+  }
+}
+
+/**
+ * Finds the element in the page's own document, scrolls it into view and answers the middle of
+ * it, with the screen's size; or why it cannot. Text is matched against what the element shows
+ * (a button's value included), exactly first, then as a part; the innermost such element wins.
+ */
+const findElement = String.raw`(target) => {
+  const screen = { width: innerWidth, height: innerHeight };
+  let element = null;
+  if ('selector' in target) {
+    try {
+      element = document.querySelector(target.selector);
+    } catch {
+      return { refused: 'selector: "' + target.selector + '" is not a valid CSS selector' };
+    }
+    if (!element) return { refused: 'no element on the page matches the selector "' + target.selector + '"' };
+  } else {
+    const shown = (node) => {
+      const box = node.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(node).visibility !== 'hidden';
+    };
+    const textOf = (node) => ((node instanceof HTMLInputElement ? node.value : node.innerText) || '').trim();
+    const all = [...document.querySelectorAll('body, body *')].filter(shown);
+    const innermost = (found) => found.find((node) => !found.some((other) => other !== node && node.contains(other))) || null;
+    element = innermost(all.filter((node) => textOf(node) === target.text)) || innermost(all.filter((node) => textOf(node).includes(target.text)));
+    if (!element) return { refused: 'no element on the page shows the text "' + target.text + '"' };
+  }
+  element.scrollIntoView({ block: 'center', inline: 'center' });
+  const box = element.getBoundingClientRect();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, screen };
+}`;
+
 /** What a person does on the page, in CSS pixels of the page: taps, wheel turns, typing and keys. */
 export class PageInput {
   constructor(private readonly session: CdpSession) {}
 
   private mouse(params: Omit<Protocol.Input.DispatchMouseEventRequest, 'button'> & { button?: Protocol.Input.MouseButton }): Promise<void> {
     return this.session.send('Input.dispatchMouseEvent', { button: 'none', ...params });
+  }
+
+  /** Taps a point of the screen or an element; answers where it tapped. Refuses a point outside the screen. */
+  async tapAt(target: TapTarget): Promise<{ x: number; y: number }> {
+    if ('x' in target) {
+      const { result } = await this.session.send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true });
+      const [width, height] = result.value as [number, number];
+      if (target.x >= width || target.y >= height) throw new TapRefusedError(`the point (${target.x}, ${target.y}) is outside the screen (${width} × ${height})`);
+      await this.tap(target.x, target.y);
+      return { x: target.x, y: target.y };
+    }
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression: `(${findElement})(${JSON.stringify(target)})`,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new TapRefusedError(`the page could not be searched: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    const found = result.value as { refused: string } | { x: number; y: number; screen: { width: number; height: number } };
+    if ('refused' in found) throw new TapRefusedError(found.refused);
+    const { x, y, screen } = found;
+    if (x < 0 || y < 0 || x >= screen.width || y >= screen.height) throw new TapRefusedError(`the element is outside the screen even once scrolled to (at ${Math.round(x)}, ${Math.round(y)})`);
+    await this.tap(x, y);
+    return { x, y };
   }
 
   async tap(x: number, y: number): Promise<void> {
