@@ -277,12 +277,18 @@ export class ChromiumWebView {
     return { url: await this.controller.getUrl(), canGoBack: await this.controller.canGoBack() };
   }
 
-  /** What the page shows: its title and how far it is scrolled, in CSS pixels. */
+  /**
+   * What the page shows: its title and how far it is scrolled, in CSS pixels. While a load into
+   * another process is under way Chromium holds commands to the page until it commits: the
+   * answer then says nothing rather than wait.
+   */
   async pageFacts(): Promise<{ title: string; scrollX: number; scrollY: number }> {
     if (this.gone) return { title: '', scrollX: 0, scrollY: 0 };
+    const within = <T>(pending: Promise<T>, fallback: T) =>
+      Promise.race([pending.catch(() => fallback), new Promise<T>((resolve) => setTimeout(() => resolve(fallback), 250).unref())]);
     const [title, metrics] = await Promise.all([
-      this.session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }).then(({ result }) => String(result.value ?? '')).catch(() => ''),
-      this.session.send('Page.getLayoutMetrics').catch(() => null),
+      within(this.session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }).then(({ result }) => String(result.value ?? '')), ''),
+      within(this.session.send('Page.getLayoutMetrics'), null),
     ]);
     const viewport = metrics?.cssVisualViewport;
     return { title, scrollX: Math.round(viewport?.pageX ?? 0), scrollY: Math.round(viewport?.pageY ?? 0) };
