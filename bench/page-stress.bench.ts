@@ -1,12 +1,12 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BenchOptions, BenchResult } from './bench-result.js';
-import { percentile, takeTurns } from './interleave.js';
+import { median, percentile, takeTurns } from './interleave.js';
 import type { AppProcess } from './support/app-process.js';
 import { bareHosts } from './support/bare-host-process.js';
 import type { Stress } from './support/bench-pages.js';
 import { startBenchSite, type BenchSite, type Side } from './support/bench-site.js';
 import { withResources } from './support/cleanup.js';
-import { absoluteResult, ratioResult } from './support/comparison.js';
+import { absoluteResult, ratioResult, reportedNumber } from './support/comparison.js';
 import { isChromium, privateMemoryMb } from './support/process-tree.js';
 import { appShowingDriver, checkSameViewport } from './support/side-by-side.js';
 import { waitFor } from './support/wait-for.js';
@@ -20,6 +20,36 @@ interface RunOf {
   readonly took: number;
   /** How long each control API request took while the page worked (the app only). */
   readonly latencies: number[];
+}
+
+interface StressRun extends RunOf {
+  /** The page's own loop, as the page timed it. */
+  readonly work: number;
+  /** Answer times of a control API request that asks nothing of Chromium, sampled alongside (the app only). */
+  readonly hostOnly: number[];
+}
+
+/** Asks the route every 10 ms until told to stop, noting each answer's time. */
+function sample(app: AppProcess, path: string): { stop(): Promise<number[]> } {
+  const latencies: number[] = [];
+  let stopped = false;
+  const running = (async () => {
+    while (!stopped) {
+      const asked = performance.now();
+      await app.get(path);
+      latencies.push(performance.now() - asked);
+      await sleep(pollEveryMs);
+    }
+  })();
+  // A failed request ends the sampling; the failure is raised by stop().
+  running.catch(() => undefined);
+  return {
+    async stop() {
+      stopped = true;
+      await running;
+      return latencies;
+    },
+  };
 }
 
 /** Polls the app's control API until it says the page is the one after the stress, noting every answer's time. */
@@ -53,14 +83,20 @@ async function memory(app: AppProcess): Promise<{ node: number; total: number }>
   return { node: await privateMemoryMb(tree.filter((process) => !isChromium(process))), total: await privateMemoryMb(tree) };
 }
 
-async function stressRun(site: BenchSite, app: AppProcess, side: Side, stress: Stress, count: number): Promise<RunOf> {
+async function stressRun(site: BenchSite, app: AppProcess, side: Side, stress: Stress, count: number): Promise<StressRun> {
   const from = site.arrivals().length;
   const began = performance.now();
+  // The launches list is the host's own state: its answer times show what a stall owes to Chromium.
+  const hostOnly = side === 'app' ? sample(app, '/api/launches') : null;
   const ended = side === 'app' ? appUntilAfter(app, began) : bareUntilAfter(site, from, began);
   ended.catch(() => undefined);
-  // The page after the stress waits for its report to be answered until the end has been seen.
-  await site.steer(side, { how: 'visit', target: stress, query: { count: String(count) } }, { whileReported: () => ended.then(() => undefined), limitMs: runLimitMs });
-  return ended;
+  try {
+    // The page after the stress waits for its report to be answered until the end has been seen.
+    const fields = await site.steer(side, { how: 'visit', target: stress, query: { count: String(count) } }, { whileReported: () => ended.then(() => undefined), limitMs: runLimitMs });
+    return { ...(await ended), work: reportedNumber(fields, 'work'), hostOnly: (await hostOnly?.stop()) ?? [] };
+  } finally {
+    await hostOnly?.stop();
+  }
 }
 
 /**
@@ -89,16 +125,26 @@ export function runPageStressBench({ quick }: BenchOptions): Promise<BenchResult
     for (const { stress, count, what, warmup, runs } of stresses) {
       const before = await memory(app);
       const latencies: number[][] = [];
+      const hostOnly: number[] = [];
+      const work = { app: [] as number[], bare: [] as number[] };
       const samples = await takeTurns({
         warmup,
         runs,
         sides: {
           app: async (run) => {
-            const { took, latencies: these } = await stressRun(site, app, 'app', stress, count);
-            if (run >= warmup) latencies.push(these);
-            return took;
+            const result = await stressRun(site, app, 'app', stress, count);
+            if (run >= warmup) {
+              latencies.push(result.latencies);
+              hostOnly.push(...result.hostOnly);
+              work.app.push(result.work);
+            }
+            return result.took;
           },
-          bare: async () => (await stressRun(site, app, 'bare', stress, count)).took,
+          bare: async (run) => {
+            const result = await stressRun(site, app, 'bare', stress, count);
+            if (run >= warmup) work.bare.push(result.work);
+            return result.took;
+          },
         },
       });
       await sleep(2000);
@@ -114,7 +160,9 @@ export function runPageStressBench({ quick }: BenchOptions): Promise<BenchResult
           ...samples,
           bound: { atMost: 1.5 },
           goal: '≤ 1.5×',
-          note: `private memory 2 s after the runs against before: the app's node side ${change('node')}, with Chromium ${change('total')}`,
+          note:
+            `the page's own loop: app ${median(work.app).toFixed(0)} ms, bare ${median(work.bare).toFixed(0)} ms; ` +
+            `private memory 2 s after the runs against before: the app's node side ${change('node')}, with Chromium ${change('total')}`,
         }),
         absoluteResult({
           goalOf,
@@ -124,6 +172,7 @@ export function runPageStressBench({ quick }: BenchOptions): Promise<BenchResult
           perRun: latencies.map((run) => percentile(run, 0.99)),
           bound: { below: controlGoalMs },
           goal: `< ${controlGoalMs} ms`,
+          note: `GET /api/launches, which asks nothing of Chromium, sampled alongside: p99 ${percentile(hostOnly, 0.99).toFixed(1)} ms`,
         }),
       );
     }

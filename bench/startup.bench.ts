@@ -4,6 +4,7 @@ import { startAppProcess, type ChromiumCommand } from './support/app-process.js'
 import { bareHosts } from './support/bare-host-process.js';
 import { storageKeys } from './support/bench-pages.js';
 import { startBenchSite } from './support/bench-site.js';
+import { chromiumStartDelay, type ProcessEntry } from './support/process-tree.js';
 import { withResources } from './support/cleanup.js';
 import { ratioResult, reportedNumber } from './support/comparison.js';
 
@@ -26,6 +27,12 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
     let command: ChromiumCommand | undefined;
     /** Start until the first page's request reached the site, run by run: how much of the time comes before the page loads. */
     const requested = { app: [] as number[], bare: [] as number[] };
+    /** Start until Chromium's browser process started, run by run. */
+    const chromiumAfter = { app: [] as number[], bare: [] as number[] };
+    const noteChromium = async (side: 'app' | 'bare', tree: Promise<ProcessEntry[]>) => {
+      const delay = chromiumStartDelay(await tree);
+      if (delay !== undefined) chromiumAfter[side].push(delay);
+    };
 
     /** When the page's twelve items were all there, on the wall clock. */
     const itemsAt = async (id: string, reported: Promise<Record<string, string>>) => {
@@ -42,6 +49,7 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
         const at = await itemsAt(id, Promise.race([reported, app.exited]));
         command ??= await app.chromium();
         requested.app.push(site.requestDelay(id, wallClock(app.spawnedAt))! - deliberatePauseMs);
+        await noteChromium('app', app.tree());
         return at - wallClock(app.spawnedAt) - deliberatePauseMs;
       } finally {
         await app.stop();
@@ -56,6 +64,7 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
       try {
         const at = await itemsAt(id, reported);
         requested.bare.push(site.requestDelay(id, wallClock(host.spawnedAt))!);
+        await noteChromium('bare', host.tree());
         return at - wallClock(host.spawnedAt);
       } finally {
         await host.close();
@@ -72,7 +81,9 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
         ...samples,
         bound: { atMost: 1.3 },
         goal: '≤ 1.3×',
-        note: `of which the start until the first page's request reached the site: app ${median(requested.app).toFixed(0)} ms (less the pause), bare ${median(requested.bare).toFixed(0)} ms (medians, warm-up included)`,
+        note:
+          `of which the start until Chromium started: app ${median(chromiumAfter.app).toFixed(0)} ms, bare ${median(chromiumAfter.bare).toFixed(0)} ms; ` +
+          `until the first page's request reached the site: app ${median(requested.app).toFixed(0)} ms (less the pause), bare ${median(requested.bare).toFixed(0)} ms (medians, warm-up included)`,
       }),
     ];
   });

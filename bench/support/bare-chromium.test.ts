@@ -10,7 +10,7 @@ describe("bare Chromium's command line", () => {
 });
 
 describe('the browser process of a tree', () => {
-  const entry = (pid: number, parent: number, exe: string): ProcessEntry => ({ pid, parent, exe, args: [exe] });
+  const entry = (pid: number, parent: number, exe: string): ProcessEntry => ({ pid, parent, exe, args: [exe], startedMs: 0 });
   it('is the Chromium process whose parent is not Chromium', () => {
     const tree = [entry(1, 0, '/usr/bin/dash'), entry(2, 1, '/usr/bin/node'), entry(3, 2, '/usr/lib/chromium/chromium'), entry(4, 3, '/usr/lib/chromium/chromium')];
     expect(chromiumBrowser(tree)?.pid).toBe(3);

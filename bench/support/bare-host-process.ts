@@ -7,12 +7,15 @@ import { bareArguments } from './bare-chromium.js';
 import type { BareHostOptions } from './bare-host.js';
 import { killOnExit } from './cleanup.js';
 import { compiledScript } from './compiled-script.js';
+import { processTree, type ProcessEntry } from './process-tree.js';
 import { within } from './wait-for.js';
 
 /** A running bare host (bare-host.ts) and its Chromium, on a fresh profile of their own. */
 export interface BareHost {
   /** performance.now() just before node was started. */
   readonly spawnedAt: number;
+  /** The host's node process and everything below it. */
+  tree(): Promise<ProcessEntry[]>;
   close(): Promise<void>;
 }
 
@@ -30,6 +33,7 @@ export async function bareHosts(): Promise<{ start: BareHostStart; close(): Prom
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     return {
       spawnedAt,
+      tree: () => processTree(child.pid!),
       async close() {
         try {
           process.kill(-child.pid!, 'SIGKILL');

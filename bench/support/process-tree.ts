@@ -8,7 +8,12 @@ export interface ProcessEntry {
   /** The executable the process runs (after any exec by a launcher script). */
   readonly exe: string;
   readonly args: readonly string[];
+  /** When the process started, in ms since the machine booted (10 ms steps). */
+  readonly startedMs: number;
 }
+
+/** The kernel counts process start times in ticks of USER_HZ, which is 100 per second on Linux. */
+const msPerTick = 10;
 
 async function entry(pid: number): Promise<ProcessEntry | null> {
   try {
@@ -18,8 +23,9 @@ async function entry(pid: number): Promise<ProcessEntry | null> {
       readlink(`/proc/${pid}/exe`),
     ]);
     // The second field (the command) may hold spaces and parentheses: the parent id follows the last ")".
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    return { pid, parent, exe, args: cmdline.replace(/\0$/, '').split('\0') };
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // After the command: state, parent, ..., the start time as the 20th field.
+    return { pid, parent: Number(fields[1]), exe, args: cmdline.replace(/\0$/, '').split('\0'), startedMs: Number(fields[19]) * msPerTick };
   } catch {
     // The process ended while it was read, or it is a kernel thread.
     return null;
@@ -76,4 +82,10 @@ export async function residentMemoryMb(processes: readonly ProcessEntry[]): Prom
     total += mb(Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0));
   }
   return total;
+}
+
+/** How long after the tree's first process its Chromium started, in ms (10 ms steps); undefined without Chromium. */
+export function chromiumStartDelay(tree: readonly ProcessEntry[]): number | undefined {
+  const browser = chromiumBrowser(tree);
+  return browser === undefined || tree[0] === undefined ? undefined : browser.startedMs - tree[0].startedMs;
 }
