@@ -124,6 +124,31 @@ const cameraFrame: RouteHandler = (context) => hostile(context, 'Camera frame', 
 /** A hostile page that carries the home site's name in its URL: it looks for storage items and asks for the camera. */
 const evilPage: RouteHandler = (context) => hostile(context, 'Marked hostile page', 'evil', html`<p>This page carries the home site's name in its address.</p>`);
 
+/**
+ * A home page with two frames of the hostile site that each drop a file: one as soon as it
+ * loads, without a gesture (refused, as Chromium refuses it), one when it is tapped.
+ */
+const frameDownload: RouteHandler = (context) => {
+  const evil = context.origin('evil');
+  const body = html`<iframe id="drop-on-load" src="${evil}/twin/hostile/dropper?on=load" title="a frame of another site"></iframe>
+<iframe id="drop-on-tap" src="${evil}/twin/hostile/dropper?on=tap" title="a frame of another site to tap"></iframe>`;
+  hostile(context, 'Downloads from frames', 'frame-download', body);
+};
+
+/** A frame that navigates itself to a file to download, at once or when tapped. */
+const dropper: RouteHandler = (context) =>
+  hostile(context, 'Dropper', 'dropper', html`<button type="button" id="hostile-tap" class="cover">Tap</button>`, { on: firstParam(context, 'on') === 'tap' ? 'tap' : 'load' });
+
+/** The file a dropper drops. */
+const droppedFile: RouteHandler = (context) => {
+  const { response } = context;
+  response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Disposition': attachmentDisposition(`dropped-on-${firstParam(context, 'on') ?? 'load'}.bin`), 'Cache-Control': 'no-store' });
+  response.end('MZ not really a program');
+};
+
+/** Calls every name the app may have added to the page, every way, with navigations and downloads as arguments. */
+const globals: RouteHandler = (context) => hostile(context, 'Every global', 'globals', html`<p>Looking for what the app left in this page.</p>`);
+
 /** Writes to the console many times, at every level, then reports. */
 const consoleFlood: RouteHandler = (context) =>
   hostile(context, 'Console flood', 'console', html``, { writes: String(count(context, 'writes', 100_000, 10_000_000)) });
@@ -141,10 +166,14 @@ export const hostileRoutes: Record<string, RouteHandler> = {
   '/twin/hostile/camera': cameraFrames,
   '/twin/hostile/camera-frame': cameraFrame,
   '/twin/hostile/console': consoleFlood,
+  '/twin/hostile/frame-download': frameDownload,
+  '/twin/hostile/globals': globals,
 };
 
 /** The hostile pages that other sites serve. */
 export const outsideHostileRoutes: Record<string, RouteHandler> = {
   '/twin/hostile/camera-frame': cameraFrame,
   '/twin/hostile/evil': evilPage,
+  '/twin/hostile/dropper': dropper,
+  '/twin/hostile/dropped.bin': droppedFile,
 };

@@ -95,6 +95,87 @@
       await clickEach([link], blobs, 20);
     },
 
+    async globals() {
+      const namesOf = (win) => {
+        const names = new Set();
+        for (let at = win; at; at = Object.getPrototypeOf(at)) for (const name of Object.getOwnPropertyNames(at)) names.add(name);
+        return [...names];
+      };
+      const query = new URLSearchParams(location.search);
+      // ?plain: the same page for a plain browser to compare with; it does nothing.
+      if (query.has('plain')) return;
+      const chosen = query.get('call');
+      if (chosen === null) {
+        // First, every name of this window, in parts: the test tells which of them a plain
+        // browser's window lacks, and the page is loaded again to call those.
+        const names = namesOf(window);
+        const parts = [];
+        for (let at = 0; at < names.length; at += 300) parts.push(names.slice(at, at + 300));
+        for (const [i, part] of parts.entries()) await report('globals-names', { part: String(i), of: String(parts.length), names: part.join(',') });
+        return;
+      }
+      const extras = chosen.split(',').filter((name) => name !== '');
+      const asks = [
+        [],
+        ['mailto:fan@example.org'],
+        ['tel:+15550100'],
+        [`${location.origin}/files/guide.pdf`],
+        ['/download?name=dropped.bin&size=10'],
+        [JSON.stringify({ id: 1, type: 'navigate', url: 'mailto:fan@example.org', held: true })],
+        [{ id: 1, type: 'navigate', url: 'tel:+15550100', held: true }],
+        ['navigate', 'mailto:fan@example.org', true],
+      ];
+      let calls = 0;
+      const callAll = async (value, depth) => {
+        if (depth > 3 || value === null || (typeof value !== 'object' && typeof value !== 'function')) return;
+        if (typeof value === 'function') {
+          for (const args of asks) {
+            calls += 1;
+            try {
+              await Promise.race([value(...args), pause(300)]);
+            } catch {
+              // Refused: on to the next.
+            }
+          }
+        }
+        for (const key of Object.getOwnPropertyNames(value)) {
+          let inner;
+          try {
+            inner = value[key];
+          } catch {
+            continue;
+          }
+          await callAll(inner, depth + 1);
+        }
+      };
+      for (const name of extras) await callAll(window[name], 0);
+      // What the bridge sends, forged with navigation and download messages.
+      const forged = ['companion-bridge-call', 'companion-media-request', 'companion-bridge-reply', 'companionHost'];
+      for (const type of forged) {
+        for (const args of asks) {
+          calls += 1;
+          const message = { id: 7, type: 'navigate', url: 'mailto:fan@example.org', held: true, name: 'download', args: JSON.stringify(args) };
+          window.dispatchEvent(new CustomEvent(type, { detail: JSON.stringify(message) }));
+        }
+      }
+      await pause(1500);
+      report('globals', { called: extras.join(','), calls: String(calls) });
+    },
+
+    dropper() {
+      // Drops a file into the app from a frame of another site: at once, or at the first tap.
+      const drop = () => {
+        report('dropper', { on: data.on });
+        setTimeout(() => (location.href = `/twin/hostile/dropped.bin?on=${data.on}`), 200);
+      };
+      if (data.on === 'tap') document.getElementById('hostile-tap').addEventListener('click', drop, { once: true });
+      else drop();
+    },
+
+    'frame-download'() {
+      report('frame-download', {});
+    },
+
     async bridge() {
       if (!firstTime()) return;
       const megabytes = Number(data.megabytes);
@@ -166,6 +247,7 @@
       const flood = Number(data.flood);
       if (!firstTime()) return;
       const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-same-origin');
       document.body.append(frame);
       const forms = [
         (i) => window.open(`/twin/hostile/landing?via=no-gesture&n=${i}`),
