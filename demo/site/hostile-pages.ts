@@ -146,6 +146,10 @@ const droppedFile: RouteHandler = (context) => {
   response.end('MZ not really a program');
 };
 
+/** Adds history entries without end (pushState), then reports. */
+const historyFlood: RouteHandler = (context) =>
+  hostile(context, 'History flood', 'history', html``, { pushes: String(count(context, 'pushes', 10_000, 1_000_000)) });
+
 /** Calls every name the app may have added to the page, every way, with navigations and downloads as arguments. */
 const globals: RouteHandler = (context) => hostile(context, 'Every global', 'globals', html`<p>Looking for what the app left in this page.</p>`);
 
@@ -168,6 +172,7 @@ export const hostileRoutes: Record<string, RouteHandler> = {
   '/twin/hostile/console': consoleFlood,
   '/twin/hostile/frame-download': frameDownload,
   '/twin/hostile/globals': globals,
+  '/twin/hostile/history': historyFlood,
 };
 
 /** The hostile pages that other sites serve. */

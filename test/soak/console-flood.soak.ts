@@ -20,8 +20,9 @@ async function flood(app: AppUnderTest, round: number): Promise<{ logged: boolea
   const started = Date.now();
   await app.post(`/api/notifications/${notification!.id}/tap`);
   await waitFor('the flood report', () => reports(app.site, 'console').length > round, 120_000);
-  const lastLine = `hostile console line ${writes - 1}`;
-  const logged = await waitFor('the last console line in the developer log', async () => (await app.get<{ line: string }[]>('/api/log')).some((l) => l.line.endsWith(lastLine)), 120_000).catch(() => false);
+  // The view passes on a bounded number of lines a second and counts the rest in one line.
+  const summary = /^web view: \.\.\. \d+ console lines dropped$/;
+  const logged = await waitFor('the count of dropped console lines in the developer log', async () => (await app.get<{ line: string }[]>('/api/log')).some((l) => summary.test(l.line)), 120_000).catch(() => false);
   return { logged, tookMs: Date.now() - started, memory: await appMemory(app) };
 }
 
@@ -36,7 +37,7 @@ export async function consoleFlood(): Promise<SoakResult> {
     const state = await app.get('/api/state');
     const growth = floods.at(-1)!.memory.appMb - floods[0]!.memory.appMb;
     const problems = [
-      ...(floods.every((f) => f.logged) ? [] : ['the last console line of a flood never reached the developer log']),
+      ...(floods.every((f) => f.logged) ? [] : ['a flood never got its count of dropped lines in the developer log']),
       ...(log.length > keptLineLimit ? [`the developer log holds ${log.length} lines`] : []),
       ...(state.shellShown ? [] : ['the app no longer shows its screen']),
       ...(growth > settledGrowthMb ? [`the app grew by ${mb(growth)} between the first flood and the last`] : []),

@@ -44,6 +44,18 @@
     }
   };
 
+  /** Right after a flood, follows the link that ?then= names, if any: the app must still answer it. */
+  const then = new URLSearchParams(location.search).get('then');
+  const thenFollow = () => {
+    if (!then) return {};
+    const link = document.createElement('a');
+    link.href = then;
+    document.body.append(link);
+    const at = Date.now();
+    link.click();
+    return { followedAt: String(at) };
+  };
+
   const acts = {
     async storm() {
       const changes = Number(data.changes);
@@ -292,7 +304,14 @@
       const writes = Number(data.writes);
       const levels = ['log', 'info', 'warn', 'error', 'debug'];
       for (let i = 0; i < writes; i += 1) console[levels[i % levels.length]](`hostile console line ${i}`);
-      report('console', { writes: String(writes) });
+      report('console', { writes: String(writes), ...thenFollow() });
+    },
+
+    history() {
+      if (!firstTime()) return;
+      const pushes = Number(data.pushes);
+      for (let i = 0; i < pushes; i += 1) history.pushState({ i }, '', `?entry=${i}`);
+      report('history', { pushes: String(pushes), ...thenFollow() });
     },
   };
   acts[data.act]?.();

@@ -74,6 +74,7 @@ export class ChromiumWebView {
   private readonly permissions: PermissionGate;
   private readonly ownLoads: OwnLoads;
   private readonly fullScreen = { shown: false };
+  private lastState: { url: string | null; canGoBack: boolean } = { url: null, canGoBack: false };
   private history!: NavigationHistory;
   private navigator!: PageNavigator;
   private relay!: PageEventRelay;
@@ -187,6 +188,8 @@ export class ChromiumWebView {
       world,
       session.send('Page.enable'),
       session.send('Runtime.enable'),
+      // Console events then carry no stack trace: a page that writes without end costs less to read.
+      session.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => undefined),
       session.send('Network.enable'),
       session.send('Log.enable'),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }, { exclude: true }] }),
@@ -272,9 +275,14 @@ export class ChromiumWebView {
     };
   }
 
-  /** Where the view is: its page's URL and whether it can go back. */
+  /**
+   * Where the view is: its page's URL and whether it can go back. A browser busy with what a page
+   * asked of it (thousands of history entries) may take seconds to say: the answer is then the
+   * last one it gave, so that whoever asks is not held up.
+   */
   async state(): Promise<{ url: string | null; canGoBack: boolean }> {
-    return { url: await this.controller.getUrl(), canGoBack: await this.controller.canGoBack() };
+    const fresh = (async () => ({ url: await this.controller.getUrl(), canGoBack: await this.controller.canGoBack() }))().then((state) => (this.lastState = state));
+    return Promise.race([fresh, new Promise<{ url: string | null; canGoBack: boolean }>((resolve) => setTimeout(() => resolve(this.lastState), 500).unref())]);
   }
 
   /**
