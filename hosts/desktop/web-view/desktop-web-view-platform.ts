@@ -30,7 +30,7 @@ export class DesktopRefreshController implements RefreshController {
 /** App-wide web view state of the desktop host. */
 export class DesktopWebViewPlatform implements WebViewPlatform {
   /**
-   * Playwright drives Chromium over a pipe and opens no debugging port, so page content cannot
+   * The app drives Chromium over its DevTools pipe and opens no debugging port, so page content cannot
    * be inspected remotely: off is the state the browser starts in, whatever was last asked.
    */
   debuggingRequested = false;

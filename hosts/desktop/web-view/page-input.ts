@@ -88,8 +88,13 @@ export class PageInput {
   /** Taps a point of the screen or an element; answers where it tapped. Refuses a point outside the screen. */
   async tapAt(target: TapTarget): Promise<{ x: number; y: number }> {
     if ('x' in target) {
-      const { result } = await this.session.send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true });
-      const [width, height] = result.value as [number, number];
+      // While a load into another process is under way Chromium holds page commands until it
+      // commits: the tap then goes to the screen unchecked rather than wait.
+      const size = await Promise.race([
+        this.session.send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true }).then(({ result }) => result.value as [number, number]),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 500).unref()),
+      ]).catch(() => null);
+      const [width, height] = size ?? [Infinity, Infinity];
       if (target.x >= width || target.y >= height) throw new TapRefusedError(`the point (${target.x}, ${target.y}) is outside the screen (${width} × ${height})`);
       await this.tap(target.x, target.y);
       return { x: target.x, y: target.y };
