@@ -26,12 +26,17 @@ const go: RouteHandler = (context) => {
   acting(context, 'Acting page', 'go', body, { to, via: way });
 };
 
+const linkList = (context: RequestContext) =>
+  html`<ul>${(context.query.to ?? []).map((to, i) => html`<li><a class="twin-each" id="twin-each-${i}" href="${to}">${to}</a></li>`)}</ul>`;
+
 /** Follows several links in turn (downloads, which leave the page where it is). */
-const each: RouteHandler = (context) => {
-  const targets = context.query.to ?? [];
-  const body = html`<ul>${targets.map((to, i) => html`<li><a class="twin-each" id="twin-each-${i}" href="${to}">${to}</a></li>`)}</ul>`;
-  acting(context, 'Following links', 'each', body);
-};
+const each: RouteHandler = (context) => acting(context, 'Following links', 'each', linkList(context));
+
+/**
+ * The same links, left for a test to tap one at a time: a click that follows another within a
+ * busy moment can overtake it before its response turns it into a download.
+ */
+const links: RouteHandler = (context) => sendPage(context, { title: 'Links to tap', body: linkList(context) });
 
 const storage: RouteHandler = (context) => acting(context, 'Storage report', 'storage');
 const camera: RouteHandler = (context) =>
@@ -59,6 +64,7 @@ const report: RouteHandler = ({ response }) => {
 export const twinRoutes: Record<string, RouteHandler> = {
   '/twin/go': go,
   '/twin/each': each,
+  '/twin/links': links,
   '/twin/storage': storage,
   '/twin/camera': camera,
   '/twin/bridge': bridge,

@@ -13,6 +13,7 @@ import { LoopbackServer } from './support/loopback-server.js';
 import { descendantsOf } from './support/process-tree.js';
 import { pushToken } from './support/push-support.js';
 import { expectStillServingHome } from './support/still-serving.js';
+import { linksTo, tapInTurn } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
 async function started(test: TestContext, options: StartOptions): Promise<AppUnderTest> {
@@ -151,7 +152,6 @@ describe.concurrent('the push service', () => {
   );
 });
 
-const each = (...targets: string[]) => `/twin/each?${targets.map((to) => `to=${encodeURIComponent(to)}`).join('&')}`;
 const supportFiles = async (app: AppUnderTest) => {
   const dir = join(app.dataDir, 'support');
   return existsSync(dir) ? (await readdir(dir)).sort() : [];
@@ -166,7 +166,8 @@ describe.concurrent('a download server', () => {
       '/after': { declared: 5000, sent: 5000, then: 'hold' },
     });
     test.onTestFinished(() => files.close());
-    const app = await started(test, { startPath: each(files.url('/stall'), files.url('/short'), files.url('/long'), files.url('/after'), '/download?name=normal.bin&size=3000') });
+    const app = await started(test, { startPath: linksTo(files.url('/stall'), files.url('/short'), files.url('/long'), files.url('/after'), '/download?name=normal.bin&size=3000') });
+    await tapInTurn(app, 5);
     const downloads = () => app.get<{ fileName: string; status: string }[]>('/api/downloads');
     await waitFor('every download but the stalled one to end', async () => (await downloads()).filter((d) => d.status !== 'running').length === 4);
     const status = Object.fromEntries((await downloads()).map((d) => [d.fileName, d.status]));

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decryptToken, tokenText } from './support/access-token.js';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { linksTo, tapInTurn } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
 let app: AppUnderTest | null = null;
@@ -54,7 +55,8 @@ describe('a download the page offers', () => {
   });
 
   it('keeps both files when two offers share a name', async () => {
-    app = await startApp({ startPath: each('/download?name=same.bin&size=1000', '/download?name=same.bin&size=2000') });
+    app = await startApp({ startPath: linksTo('/download?name=same.bin&size=1000', '/download?name=same.bin&size=2000') });
+    await tapInTurn(app, 2);
     await waitFor('both downloads', async () => (await downloads()).filter((d) => d.status === 'complete').length === 2);
     expect(await files()).toEqual(['same (1).bin', 'same.bin']);
     // Each notification names the file as it was saved.

@@ -73,7 +73,8 @@ const findElement = String.raw`(target) => {
     if (!element) return { refused: 'no element on the page shows the text "' + target.text + '"' };
   }
   element.scrollIntoView({ block: 'center', inline: 'center' });
-  const box = element.getBoundingClientRect();
+  // A link that wraps has a bounding box whose middle may fall beside both of its lines: aim at its first line.
+  const box = element.getClientRects()[0] || element.getBoundingClientRect();
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, screen };
 }`;
 
