@@ -57,10 +57,11 @@ async function appUntilAfter(app: AppProcess, began: number): Promise<RunOf> {
   const latencies: number[] = [];
   while (performance.now() - began < runLimitMs) {
     const asked = performance.now();
-    const { url } = (await app.get<{ webView: { url: string } }>('/api/state')).webView;
+    const { url } = (await app.get<{ webView: { url: string | null } }>('/api/state')).webView;
     const answered = performance.now();
     latencies.push(answered - asked);
-    if (new URL(url).pathname === afterStress) return { took: answered - began, latencies };
+    // No URL yet: the app's state answered before Chromium said where the page is.
+    if (url !== null && new URL(url).pathname === afterStress) return { took: answered - began, latencies };
     await sleep(pollEveryMs);
   }
   throw new Error(`the app did not show the page after the stress within ${runLimitMs / 1000} s`);
