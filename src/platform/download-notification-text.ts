@@ -1,6 +1,6 @@
-import type { DownloadNotificationText } from '../../../src/platform/background-downloader.js';
+import type { DownloadNotificationText } from './background-downloader.js';
 
-/** What the placeholders of a download notification stand for. */
+/** For a host's downloader: what the placeholders of a download notification's texts stand for. */
 export interface DownloadTextValues {
   readonly filename: string;
   readonly progress: string;

@@ -1,11 +1,11 @@
-import type { WebViewEventMap, WebViewHandlers, WebViewReplyMap } from '../../../src/platform/web-view.js';
+import type { WebViewEventMap, WebViewHandlers, WebViewReplyMap } from './web-view.js';
 
 type Notification = Exclude<keyof WebViewEventMap, keyof WebViewReplyMap>;
 type Reply<K extends keyof WebViewReplyMap> = Awaited<WebViewReplyMap[K]>;
 
 export const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Calls the app's event handlers so that a handler that throws or rejects is logged, never fatal. */
+/** For a host's web view: calls the app's event handlers so that one that throws or rejects is logged, never fatal. */
 export class GuardedHandlers {
   constructor(
     private readonly handlers: WebViewHandlers,

@@ -13,7 +13,7 @@ import {
   type DownloadTaskSpec,
 } from '../../../src/platform/background-downloader.js';
 import { downloadFileNameProblem } from '../../../src/screen/download-file-name.js';
-import { fillDownloadText, progressText } from './download-notification-text.js';
+import { fillDownloadText, progressText } from '../../../src/platform/download-notification-text.js';
 import { firstFreeVariant, moveToFreeName, numberedFileName } from './free-file-name.js';
 import { transferToFile } from './http-transfer.js';
 import type { NotificationShade } from '../notifications/notification-shade.js';

@@ -1,5 +1,5 @@
 import type { CdpSession } from './cdp/cdp-session.js';
-import { describeError } from './guarded-handlers.js';
+import { describeError } from '../../../src/platform/guarded-web-view-handlers.js';
 
 /** While a cross-process navigation swaps the page's renderer, page commands briefly find no page. */
 const isSwapping = (error: unknown) => /Not attached to an active page/i.test(describeError(error));

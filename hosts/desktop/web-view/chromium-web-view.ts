@@ -8,7 +8,7 @@ import { ConsoleRelay } from './console-relay.js';
 import { DownloadDetector } from './download-detector.js';
 import { FrameTree } from './frame-tree.js';
 import { FrameWorld, type FrameAnswer, type FrameMessage } from './frame-world.js';
-import { describeError, GuardedHandlers } from './guarded-handlers.js';
+import { describeError, GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
 import { NavigationHistory } from './navigation-history.js';
 import { OwnLoads, type SentLoad } from './own-loads.js';
 import { PageEventRelay } from './page-event-relay.js';

@@ -3,7 +3,7 @@ import type { WebViewController } from '../../../src/platform/web-view.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { downloadOffer, headerMap, type ResponseHeaders } from './download-offer.js';
 import type { FrameTree } from './frame-tree.js';
-import type { GuardedHandlers } from './guarded-handlers.js';
+import type { GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
 
 const remembered = 32;
 

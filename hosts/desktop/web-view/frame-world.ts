@@ -1,6 +1,6 @@
 import type { NavigationsToDecide } from '../../../src/platform/navigations-to-decide.js';
 import type { CdpSession } from './cdp/cdp-session.js';
-import { describeError } from './guarded-handlers.js';
+import { describeError } from '../../../src/platform/guarded-web-view-handlers.js';
 import { answerFunction, appWorld, appWorldScript, hostBinding, pageWorldScript } from './page-scripts.js';
 
 /** A message the app's page script sends from a frame, as it arrives: unchecked. */

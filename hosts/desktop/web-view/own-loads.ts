@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp/cdp-session.js';
-import { describeError } from './guarded-handlers.js';
+import { describeError } from '../../../src/platform/guarded-web-view-handlers.js';
 
 /** One document request the app loaded itself, as it went out. */
 export interface SentLoad {

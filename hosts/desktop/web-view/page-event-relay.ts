@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { WebViewController } from '../../../src/platform/web-view.js';
 import type { CdpSession } from './cdp/cdp-session.js';
-import { describeError, type GuardedHandlers } from './guarded-handlers.js';
+import { describeError, type GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
 import { LoadProgress } from './load-progress.js';
 import type { NavigationHistory } from './navigation-history.js';
 

@@ -4,7 +4,7 @@ import { RefusedLoadError } from '../../../src/platform/errors.js';
 import type { NavigationVerdict, WebViewController } from '../../../src/platform/web-view.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { sendNavigationCommand } from './cdp-retry.js';
-import { describeError, type GuardedHandlers } from './guarded-handlers.js';
+import { describeError, type GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
 import type { NavigationHistory } from './navigation-history.js';
 import type { OwnLoads } from './own-loads.js';
 import type { AttachedPage } from './page-targets.js';

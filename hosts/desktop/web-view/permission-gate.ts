@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { PageResource, PermissionReply, WebViewController } from '../../../src/platform/web-view.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import type { FrameTree } from './frame-tree.js';
-import type { GuardedHandlers } from './guarded-handlers.js';
+import type { GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
 
 const chromiumPermission: Partial<Record<PageResource, Protocol.Browser.PermissionDescriptor>> = {
   camera: { name: 'camera' },

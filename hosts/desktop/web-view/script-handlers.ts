@@ -1,5 +1,5 @@
 import type { ScriptHandler } from '../../../src/platform/web-view.js';
-import { describeError } from './guarded-handlers.js';
+import { describeError } from '../../../src/platform/guarded-web-view-handlers.js';
 
 /** The script handlers pages reach through window.companionBridge.callHandler. */
 export class ScriptHandlers {

@@ -12,7 +12,7 @@ import {
 } from '../../../../src/platform/background-downloader.js';
 import { dataKeys, type NotificationSource } from '../notifications/notification-mapping.js';
 import type { NotificationIds } from '../notifications/notification-ids.js';
-import { fillDownloadText, progressText } from './download-text.js';
+import { fillDownloadText, progressText } from '../../../../src/platform/download-notification-text.js';
 
 export const downloadsChannelId = 'downloads';
 

@@ -1,5 +1,5 @@
 import type { PageResource, PermissionReply, ScriptHandler, WebViewController } from '../../../../src/platform/web-view.js';
-import { describeError, type GuardedHandlers } from './guarded-handlers.js';
+import { describeError, type GuardedHandlers } from '../../../../src/platform/guarded-web-view-handlers.js';
 import { onlyInOrigin, originOf } from './origin-guard.js';
 import { parsePageMessage } from './page-messages.js';
 import { replyFunction } from './page-script.js';

@@ -1,6 +1,6 @@
 import type { SiteRequest } from '../../../../src/platform/site-request.js';
 import type { NavigationVerdict, WebViewController, WebViewCreation } from '../../../../src/platform/web-view.js';
-import { describeError, GuardedHandlers } from './guarded-handlers.js';
+import { describeError, GuardedHandlers } from '../../../../src/platform/guarded-web-view-handlers.js';
 import { NavigationGate } from './navigation-gate.js';
 import { onlyInOrigin } from './origin-guard.js';
 import { PageBridgeHost } from './page-bridge-host.js';
