@@ -239,6 +239,8 @@ export class ChromiumWebView {
   async setViewport({ width, height }: { readonly width: number; readonly height: number }): Promise<void> {
     const screenOrientation = width > height ? { type: 'landscapePrimary' as const, angle: 90 } : { type: 'portraitPrimary' as const, angle: 0 };
     await this.session.send('Emulation.setDeviceMetricsOverride', { width, height, screenWidth: width, screenHeight: height, deviceScaleFactor: 1, mobile: false, screenOrientation });
+    // A phone's scroll bars float over the page; a desktop one would take 15 px of the phone's width.
+    await this.session.send('Emulation.setScrollbarsHidden', { hidden: true });
   }
 
   /** Leaves full screen, as the phone's back key does first. */
