@@ -15,6 +15,18 @@ export const answerFunction = 'answerFromHost';
  */
 const channel = { call: 'companion-bridge-call', reply: 'companion-bridge-reply', media: 'companion-media-request', mediaReply: 'companion-media-reply' };
 
+/** Whether a link, form or window.open target names a new window rather than this one or one of its frames; both worlds' scripts hold it. */
+const opensNewWindow = String.raw`  const opensNewWindow = (target) => {
+    const name = (target || '').trim().toLowerCase();
+    if (name === '' || name === '_self' || name === '_top' || name === '_parent') return false;
+    if (name === '_blank') return true;
+    try {
+      return !document.querySelector('iframe[name="' + CSS.escape(target) + '"], frame[name="' + CSS.escape(target) + '"]') && window.top.name !== target;
+    } catch {
+      return true;
+    }
+  };`;
+
 /**
  * Runs in every frame before the page's own scripts, in the page's world, and leaves the page
  * exactly one name: window.companionBridge.callHandler(name, ...args). It also keeps the parts
@@ -59,16 +71,7 @@ export const pageWorldScript = String.raw`(() => {
     }),
   });
 
-  const opensNewWindow = (target) => {
-    const name = (target || '').trim().toLowerCase();
-    if (name === '' || name === '_self' || name === '_top' || name === '_parent') return false;
-    if (name === '_blank') return true;
-    try {
-      return !document.querySelector('iframe[name="' + CSS.escape(target) + '"], frame[name="' + CSS.escape(target) + '"]') && window.top.name !== target;
-    } catch {
-      return true;
-    }
-  };
+${opensNewWindow}
   const open = window.open;
   window.open = function (url, target, features) {
     if (!opensNewWindow(target === undefined ? '_blank' : String(target))) return open.apply(this, arguments);
@@ -132,16 +135,7 @@ export function appWorldScript(declaration: NavigationsToDecide): string {
   relay(channel.call, 'call', channel.reply);
   relay(channel.media, 'media', channel.mediaReply);
 
-  const opensNewWindow = (target) => {
-    const name = (target || '').trim().toLowerCase();
-    if (name === '' || name === '_self' || name === '_top' || name === '_parent') return false;
-    if (name === '_blank') return true;
-    try {
-      return !document.querySelector('iframe[name="' + CSS.escape(target) + '"], frame[name="' + CSS.escape(target) + '"]') && window.top.name !== target;
-    } catch {
-      return true;
-    }
-  };
+${opensNewWindow}
   const hrefOf = (link) => (typeof link.href === 'string' ? link.href : new URL(link.href.baseVal, document.baseURI).href);
   const baseTarget = () => (document.querySelector('base[target]') || {}).target || '';
   const retarget = (element, attribute) => {
