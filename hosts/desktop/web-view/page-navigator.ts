@@ -1,6 +1,7 @@
 import type { NavigationsToDecide } from '../../../src/platform/navigations-to-decide.js';
 import { isNavigationToDecide } from '../../../src/platform/navigations-to-decide.js';
 import { RefusedLoadError } from '../../../src/platform/errors.js';
+import { refusedLoadScheme } from '../../../src/platform/refused-loads.js';
 import type { NavigationVerdict, WebViewController } from '../../../src/platform/web-view.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { sendNavigationCommand } from './cdp-retry.js';
@@ -11,8 +12,6 @@ import type { AttachedPage } from './page-targets.js';
 
 /** Schemes whose pages Chromium makes itself; every other non-network scheme belongs to another application. */
 const loadedByChromium = new Set(['about', 'blob', 'data', 'file', 'filesystem', 'javascript']);
-/** Schemes the app never loads itself: they would run script in, or show local files to, whatever page is shown. */
-const refusedForTheApp = new Set(['javascript', 'data', 'file', 'blob']);
 const networkSchemes = new Set(['http', 'https']);
 const schemeOf = (url: string) => url.slice(0, Math.max(url.indexOf(':'), 0)).toLowerCase();
 const isVerdict = (reply: unknown): reply is NavigationVerdict => reply === 'allow' || reply === 'cancel';
@@ -39,8 +38,9 @@ export class PageNavigator {
 
   /** Loads a URL for the controller: its first document request carries the headers and is put to no verdict. */
   async load(url: string, headers: Readonly<Record<string, string>> | null): Promise<void> {
+    const refused = refusedLoadScheme(url);
+    if (refused !== null) throw new RefusedLoadError(refused);
     const scheme = schemeOf(url);
-    if (refusedForTheApp.has(scheme)) throw new RefusedLoadError(scheme);
     if (!networkSchemes.has(scheme) && !loadedByChromium.has(scheme)) return this.unknownScheme(url);
     const release = await this.parts.ownLoads.expect(url, headers);
     try {

@@ -200,7 +200,9 @@ describe('the controller', () => {
     expect(order).toEqual(['viewCreated', `source ${home}/ {"x-qb-app":"1"}`]);
     await session.controller.loadRequest({ url: `${home}/page`, headers: { 'x-qb-app': '1' } });
     expect(reload).toHaveBeenCalledTimes(1);
-    await session.controller.loadRequest({ url: 'javascript:alert(1)', headers: {} });
+    for (const url of ['javascript:alert(1)', ' javascript:alert(1)', 'java\tscript:alert(1)', 'DATA:text/html,x']) {
+      await session.controller.loadRequest({ url, headers: {} });
+    }
     expect(order).toHaveLength(2);
   });
 

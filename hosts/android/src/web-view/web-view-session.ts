@@ -1,6 +1,7 @@
 import type { SiteRequest } from '../../../../src/platform/site-request.js';
 import type { NavigationVerdict, WebViewController, WebViewCreation } from '../../../../src/platform/web-view.js';
 import { describeError, GuardedHandlers } from '../../../../src/platform/guarded-web-view-handlers.js';
+import { refusedLoadScheme } from '../../../../src/platform/refused-loads.js';
 import { NavigationGate } from './navigation-gate.js';
 import { onlyInOrigin } from './origin-guard.js';
 import { PageBridgeHost } from './page-bridge-host.js';
@@ -27,9 +28,6 @@ export interface NavigationFacts {
 }
 
 const isVerdict = (reply: unknown): reply is NavigationVerdict => reply === 'allow' || reply === 'cancel';
-
-// Pages the view makes itself from their URL's text; the app never asks for one.
-const refusedSchemes = ['javascript:', 'data:', 'file:', 'blob:'];
 
 /**
  * One web view's life, apart from its drawing: the controller the app gets, the library's events
@@ -144,7 +142,7 @@ export class WebViewSession {
   }
 
   private load(request: SiteRequest): void {
-    if (refusedSchemes.some((scheme) => request.url.toLowerCase().startsWith(scheme))) {
+    if (refusedLoadScheme(request.url) !== null) {
       this.log(`web view: refused to load ${request.url.slice(0, 60)}: the app loads no page made from its URL's text`);
       return;
     }
