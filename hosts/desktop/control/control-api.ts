@@ -2,9 +2,11 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
+import { describeError } from '../../../src/app/developer-log.js';
 import { foreignHostMessage, namesLoopback } from '../loopback-host.js';
 import type { ControlSurface, ScreenInput } from './control-surface.js';
-import { readJson, RequestError, sendJson } from './http-json.js';
+import { checkedBody, type BodyRules } from './body-rules.js';
+import { readJson, RequestError, requestTarget, sendJson } from './http-json.js';
 
 const lifecycleBody = z.object({ state: z.enum(['background', 'foreground']) }).strict();
 const grant = z.enum(['granted', 'denied']);
@@ -47,11 +49,35 @@ class PngAnswer {
   constructor(readonly body: Buffer) {}
 }
 
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const outcome = schema.safeParse(body);
-  if (outcome.success) return outcome.data;
-  const issue = outcome.error.issues[0]!;
-  throw new RequestError(400, `${issue.path.join('.') || 'body'}: ${issue.message}`);
+const grantRule = 'must be "granted" or "denied"';
+const coordinateRule = 'must be a number from 0 to 10000 (page pixels)';
+const lifecycleRules: BodyRules = { fields: { state: 'must be "background" or "foreground"' } };
+const permissionsRules: BodyRules = { fields: { camera: grantRule, storage: grantRule, notifications: grantRule } };
+const navigateRules: BodyRules = { fields: { url: 'must be an absolute http or https URL (up to 8192 characters)' } };
+const inputTypeRule = 'must be "tap", "scroll", "text" or "key"';
+// Each kind of input takes its own fields.
+const inputRules: Record<string, BodyRules> = {
+  tap: {
+    fields: { type: inputTypeRule, x: coordinateRule, y: coordinateRule, selector: 'must be a CSS selector of 1 to 2000 characters', text: 'must be a text of 1 to 2000 characters' },
+    whole: 'a tap takes x and y, or a selector, or a text: exactly one of them',
+  },
+  scroll: { fields: { type: inputTypeRule, x: coordinateRule, y: coordinateRule, dx: 'must be a finite number (pixels)', dy: 'must be a finite number (pixels)' } },
+  text: { fields: { type: inputTypeRule, text: 'must be a text of up to 10000 characters' } },
+  key: { fields: { type: inputTypeRule, key: 'must be a key name of 1 to 40 characters' } },
+};
+
+function parse<T>(schema: z.ZodType<T>, body: unknown, rules: BodyRules): T {
+  return checkedBody(body, rules, (checked) => {
+    const outcome = schema.safeParse(checked);
+    return outcome.success ? { ok: true, value: outcome.data } : { ok: false, field: outcome.error.issues[0]?.path[0] };
+  });
+}
+
+function parseInput(body: unknown): z.infer<typeof inputBody> {
+  const type = (body as { type?: unknown } | null)?.type;
+  if (typeof type === 'string' && Object.hasOwn(inputRules, type)) return parse(inputBody, body, inputRules[type]!);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RequestError(400, 'the body must be a JSON object');
+  throw new RequestError(400, `type: ${type === undefined ? 'is required and ' : ''}${inputTypeRule}`);
 }
 
 function routes(surface: ControlSurface): [method: string, path: RegExp, handler: Handler][] {
@@ -63,12 +89,12 @@ function routes(surface: ControlSurface): [method: string, path: RegExp, handler
       'POST',
       /^\/api\/lifecycle$/,
       async (request) => {
-        const { state } = parse(lifecycleBody, await readJson(request));
+        const { state } = parse(lifecycleBody, await readJson(request), lifecycleRules);
         surface.moveTo(state);
         return { lifecycle: state };
       },
     ],
-    ['POST', /^\/api\/permissions$/, async (request) => surface.setPermissions(parse(permissionsBody, await readJson(request)))],
+    ['POST', /^\/api\/permissions$/, async (request) => surface.setPermissions(parse(permissionsBody, await readJson(request), permissionsRules))],
     ['GET', /^\/api\/launches$/, async () => surface.launches()],
     ['GET', /^\/api\/downloads$/, async () => surface.downloads()],
     ['GET', /^\/api\/notifications$/, async () => surface.notifications()],
@@ -85,9 +111,9 @@ function routes(surface: ControlSurface): [method: string, path: RegExp, handler
     ['GET', /^\/api\/log$/, async () => surface.log()],
     ['GET', /^\/api\/screenshot$/, async () => new PngAnswer(await surface.screenshot())],
     ['GET', /^\/api\/requests$/, async () => surface.requests()],
-    ['POST', /^\/api\/navigate$/, async (request) => surface.navigate(parse(navigateBody, await readJson(request)).url)],
+    ['POST', /^\/api\/navigate$/, async (request) => surface.navigate(parse(navigateBody, await readJson(request), navigateRules).url)],
     ['POST', /^\/api\/panel-code$/, async () => surface.newPanelAddress()],
-    ['POST', /^\/api\/input$/, async (request) => (await surface.input(screenInput(parse(inputBody, await readJson(request)))), { done: true })],
+    ['POST', /^\/api\/input$/, async (request) => (await surface.input(screenInput(parseInput(await readJson(request)))), { done: true })],
   ];
 }
 
@@ -123,8 +149,10 @@ export class ControlApi {
       return (header.startsWith('Bearer ') && sameSecret(header.slice(7), options.token)) || (options.authorise?.(request) ?? false);
     };
     const server = createServer((request, response) => {
-      const path = new URL(request.url ?? '/', 'http://control').pathname;
+      // Everything a peer sends is read inside the handler: whatever throws becomes an answer.
+      let path = '(unreadable)';
       const handle = async () => {
+        path = requestTarget(request).pathname;
         if (!namesLoopback(request)) throw new RequestError(403, foreignHostMessage);
         const isApi = path.startsWith('/api/');
         if (!isApi && options.fallback && (await options.fallback(request, response, authorised(request)))) return;
@@ -140,9 +168,13 @@ export class ControlApi {
       };
       handle().catch((error: unknown) => {
         const status = error instanceof RequestError ? error.status : 500;
-        if (status === 500) options.log(`control API: ${request.method} ${path} failed: ${(error as Error).message}`);
-        if (!response.headersSent) sendJson(response, status, { error: error instanceof RequestError ? error.message : 'the app could not do that' });
-        else response.end();
+        if (status === 500) options.log(`control API: ${request.method} ${path} failed: ${describeError(error)}`);
+        try {
+          if (!response.headersSent) sendJson(response, status, { error: error instanceof RequestError ? error.message : 'the app could not do that' });
+          else response.end();
+        } catch {
+          response.destroy();
+        }
       });
     });
     await new Promise<void>((resolve, reject) => {
