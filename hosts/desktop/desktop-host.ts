@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describeError } from '../../src/app/developer-log.js';
 import { installConfiguration } from '../../src/app/app-context.js';
@@ -11,7 +12,7 @@ import { ConfigError } from '../../src/app/config-error.js';
 import type { Orientation } from '../../src/platform/ui-toolkit.js';
 import { UsageError, type HostOptions } from './cli-options.js';
 import { loadConfigFile } from './config-file.js';
-import { prepareDataDirectory } from './data-directory.js';
+import { prepareDataDirectory, removeLeftTemporaries } from './data-directory.js';
 import { ControlApi } from './control/control-api.js';
 import { writeControlFile } from './control/control-file.js';
 import { HostControlSurface } from './control/host-control-surface.js';
@@ -87,6 +88,8 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   const echo = options.logTo === null ? null : developerLogEcho(options.logTo);
   const log = new DeveloperLogBuffer({ release: options.release, ...(echo ? { echo } : {}) });
   const write = (line: string) => log.write(line);
+  const leftOver = await removeLeftTemporaries(options.dataDir);
+  if (leftOver > 0) write(`data directory: removed ${leftOver} temporary file${leftOver === 1 ? '' : 's'} left by a run that was cut short`);
   const permissions = new SimulatedPermissions({ denied: options.denied });
   const launcher = new RecordingLauncher({ openWith: options.openWith, log: write });
   const badge = new BadgeState();
@@ -197,6 +200,9 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
       // sender gets its answer; a worker terminated under them would leave them unanswered.
       const push = pushService.close().finally(() => background.close());
       await Promise.allSettled([control.close(), push, browser.close(), downloader.close(), demo?.close()]);
+      // The control file goes before the claim on the directory: its secrets and addresses
+      // must not outlive the app that answers at them.
+      await unlink(controlFile).catch(() => undefined);
       // The browser is closed by now: the HAR file gets every request that was answered.
       await Promise.allSettled([unlock(), echo?.close(), har?.close()]);
       finish(code);

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
 import type { ControlFile } from './control-file.js';
+import { appRunsOn } from '../data-dir-lock.js';
 
 /** The running app cannot be reached or refused the request; the message says which and what to do. */
 export class ControlClientError extends Error {
@@ -19,7 +20,7 @@ const controlFileShape = z.object({
   projectId: z.string().min(1),
 });
 
-/** Reads `<dataDir>/control.json` as the running app wrote it. */
+/** Reads `<dataDir>/control.json` as the running app wrote it; refuses it when that app no longer runs. */
 export async function readControlFile(dataDir: string): Promise<ControlFile> {
   const path = join(dataDir, 'control.json');
   let text: string;
@@ -35,6 +36,9 @@ export async function readControlFile(dataDir: string): Promise<ControlFile> {
     parsed = null;
   }
   if (!parsed?.success) throw new ControlClientError(`${path} is not a control file this version of the app writes: start the app again`);
+  // A file left by an app that was killed names ports another program may hold now: the
+  // secrets go nowhere unless the app that wrote it still runs.
+  if (!(await appRunsOn(dataDir))) throw new ControlClientError(`the app that wrote ${path} is no longer running: start one with npm start, or give the --data-dir it runs with`);
   return parsed.data;
 }
 
