@@ -45,8 +45,8 @@ const lockText = (pid: number) => {
  * that wrote the lock (it started when the lock says). A lock of an earlier version names only
  * the process id: that process counts when its command line runs the app.
  */
-function namesRunningApp(text: string | null): boolean {
-  const match = /^(\d{1,10})(?::(\d+))?$/.exec(text ?? '');
+function namesRunningApp(text: string): boolean {
+  const match = /^(\d{1,10})(?::(\d+))?$/.exec(text);
   const pid = Number(match?.[1]);
   if (!match || !Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid || !running(pid)) return false;
   if (match[2] !== undefined) return (startTime(pid) ?? match[2]) === match[2];
@@ -54,7 +54,9 @@ function namesRunningApp(text: string | null): boolean {
   return words === null || /hosts\/desktop\/main\.js(\s|$)/.test(words);
 }
 
-const readLock = (path: string) => readlink(path).catch(() => null);
+/** What stands at a lock's name: its text, "absent", or "other" for something that is no lock (a plain file). */
+const readLock = (path: string): Promise<string> =>
+  readlink(path).catch((error: NodeJS.ErrnoException) => (error.code === 'ENOENT' ? 'absent' : 'other'));
 
 /** Whether a companion app runs on this data directory now: the process its lock names is alive and is that app. */
 export async function appRunsOn(dataDir: string): Promise<boolean> {
@@ -63,16 +65,19 @@ export async function appRunsOn(dataDir: string): Promise<boolean> {
 
 /**
  * Removes the lock when it still says what it said when it was found stale. Whoever removes a
- * stale lock holds a second lock, `app.lock.break`, while it looks again and removes: two apps
- * that found one stale lock at once cannot then each remove the other's fresh claim.
+ * lock holds a second lock, `app.lock.break`, while it looks again and removes: the lock cannot
+ * change between the two (a lock is created only where none is, and removed only under the
+ * breaker), so two apps that found one stale lock at once cannot each remove the other's claim.
  */
-async function breakStale(path: string, stale: string | null, me: string): Promise<void> {
+async function breakStale(path: string, stale: string, me: string): Promise<void> {
   const breaker = `${path}.break`;
   try {
     await symlink(me, breaker);
   } catch {
-    // Another app is breaking the lock now; one whose break was cut short by a kill left its breaker behind.
-    if (namesRunningApp(await readLock(breaker))) await sleep(5);
+    // Another app is breaking the lock now (or has just finished: its breaker is gone), or one
+    // whose break was cut short by a kill left its breaker behind.
+    const breaking = await readLock(breaker);
+    if (breaking === 'absent' || namesRunningApp(breaking)) await sleep(5);
     else await unlink(breaker).catch(() => undefined);
     return;
   }
@@ -110,7 +115,8 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
     }
     const holder = await readLock(path);
     if (namesRunningApp(holder)) break;
-    await breakStale(path, holder, me);
+    // A lock that is gone by now is simply claimed on the next round.
+    if (holder !== 'absent') await breakStale(path, holder, me);
   }
   throw new StartError(`another companion app is using ${dataDir}: stop it or give --data-dir`);
 }
