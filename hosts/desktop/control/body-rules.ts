@@ -16,7 +16,7 @@ const shown = (key: string) => JSON.stringify(key.length > 40 ? `${key.slice(0, 
  * Checks a JSON body against its rules and a schema, and refuses it with one line that names the
  * field and says what it must be. The words are the app's, not the schema library's.
  */
-export function checkedBody<T>(body: unknown, rules: BodyRules, verdict: (body: object) => Verdict<T>): T {
+export function bodyByRules<T>(body: unknown, rules: BodyRules, verdict: (body: object) => Verdict<T>): T {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RequestError(400, 'the body must be a JSON object');
   const names = Object.keys(rules.fields);
   const unknown = Object.keys(body).find((key) => !names.includes(key));

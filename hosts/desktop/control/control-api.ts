@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { describeError } from '../../../src/app/developer-log.js';
 import { foreignHostMessage, namesLoopback } from '../loopback-host.js';
 import type { ControlSurface, ScreenInput } from './control-surface.js';
-import { checkedBody, type BodyRules } from './body-rules.js';
+import { bodyByRules, type BodyRules } from './body-rules.js';
 import { readJson, RequestError, requestTarget, sendJson } from './http-json.js';
 
 const lifecycleBody = z.object({ state: z.enum(['background', 'foreground']) }).strict();
@@ -67,7 +67,7 @@ const inputRules: Record<string, BodyRules> = {
 };
 
 function parse<T>(schema: z.ZodType<T>, body: unknown, rules: BodyRules): T {
-  return checkedBody(body, rules, (checked) => {
+  return bodyByRules(body, rules, (checked) => {
     const outcome = schema.safeParse(checked);
     return outcome.success ? { ok: true, value: outcome.data } : { ok: false, field: outcome.error.issues[0]?.path[0] };
   });
