@@ -55,12 +55,6 @@ describe('prepareDataDirectory', () => {
     expect(await readdir(dir)).toEqual([]);
   });
 
-  it('refuses a regular file in one line', async () => {
-    await writeFile(join(root, 'file'), '');
-    await expect(prepareDataDirectory(join(root, 'file'))).rejects.toThrow(`data directory ${join(root, 'file')}: is not a directory`);
-    await expect(prepareDataDirectory(join(root, 'file', 'below'))).rejects.toThrow(DataDirectoryError);
-  });
-
   it.each([
     ['a directory elsewhere', async (elsewhere: string) => mkdir(elsewhere)],
     ['nothing (dangling)', async () => undefined],
@@ -71,6 +65,20 @@ describe('prepareDataDirectory', () => {
     await mkdir(dir, { mode: 0o700 });
     await symlink(elsewhere, join(dir, 'support'));
     await expect(prepareDataDirectory(dir)).rejects.toThrow(`data directory ${dir}: ${join(dir, 'support')} is a symbolic link`);
+  });
+
+  it.each([
+    ['a file', '', 'is a file, not a directory: give --data-dir a directory'],
+    ['a path under a file', 'sub', 'cannot be created: a file stands in its path: give --data-dir a directory'],
+    ['a path under a directory its user may not write', 'locked', 'cannot be created: permission denied: give another --data-dir'],
+  ])('refuses %s in one line that names it', async (_case, below, reason) => {
+    const file = join(root, 'file');
+    await writeFile(file, 'x');
+    await mkdir(join(root, 'ro'), { mode: 0o500 });
+    const dir = below === 'locked' ? join(root, 'ro', 'companion') : join(file, below);
+    // root may write anywhere; the permission case holds only for other users.
+    if (below === 'locked' && process.getuid?.() === 0) return;
+    await expect(prepareDataDirectory(dir)).rejects.toThrow(`data directory ${dir}: ${reason}`);
   });
 });
 

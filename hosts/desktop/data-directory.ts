@@ -1,6 +1,7 @@
 import { lstat, mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isPartialDownloadName } from './downloads/http-downloader.js';
+import { fileFailure } from './file-failure.js';
 import { isTemporaryOf } from './private-file.js';
 
 /** A data directory the app will not use; the message says why and what to do. */
@@ -32,10 +33,14 @@ function otherWriters(mode: number): string | null {
  * downloads would land wherever it points).
  */
 export async function prepareDataDirectory(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'EEXIST' || error.code === 'ENOTDIR') throw new DataDirectoryError(dir, 'is not a directory: give a directory (or a path to create) with --data-dir');
-    throw error;
-  });
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    const { code } = error as NodeJS.ErrnoException;
+    if (code === 'EEXIST') throw new DataDirectoryError(dir, 'is a file, not a directory: give --data-dir a directory');
+    if (code === 'ENOTDIR') throw new DataDirectoryError(dir, 'cannot be created: a file stands in its path: give --data-dir a directory');
+    throw new DataDirectoryError(dir, `cannot be created: ${fileFailure(error)}: give another --data-dir`);
+  }
   const { mode, uid } = await stat(dir);
   const me = process.getuid?.();
   if (me !== undefined && uid !== me) throw new DataDirectoryError(dir, `belongs to another user (uid ${uid}); the app keeps its data only in a directory of your own: give another --data-dir`);

@@ -69,7 +69,7 @@ describe('openPrivateAppend', () => {
   it.each([
     ['a symbolic link to another file', (path: string) => symlink(victim, path), /is a symbolic link; give the path of the file itself$/],
     ['a second name of another file', (path: string) => link(victim, path), /has 1 other name\(s\) \(hard links\); give a file of its own$/],
-    ['a directory', (path: string) => mkdir(path), /EISDIR|is not a regular file/],
+    ['a directory', (path: string) => mkdir(path), /cannot be written: illegal operation on a directory$|is not a regular file$/],
   ])('refuses %s, and writes nothing to it', async (_case, plant, reason) => {
     const path = join(dir, 'companion.log');
     await plant(path);

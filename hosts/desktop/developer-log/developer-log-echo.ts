@@ -11,7 +11,7 @@ export function developerLogEcho(target: string): LogEcho & { close(): Promise<v
     // Opened now, so that a path that cannot be written stops the start with one line.
     fd = openPrivateAppend(target);
   } catch (error) {
-    throw new StartError(`--log ${(error as Error).message}`);
+    throw new StartError(`--log ${(error as Error).message}`, { refused: true });
   }
   const stream = createWriteStream('', { fd });
   // A full disk later must not end the app; the log in memory goes on.
