@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { describeError } from '../../../src/app/developer-log.js';
+import { describeError, redactTokens } from '../../../src/app/developer-log.js';
 import type { ExternalLauncher, LaunchMode } from '../../../src/platform/external-launcher.js';
 import { splitCommandWords } from './command-words.js';
 
@@ -60,9 +60,9 @@ export class RecordingLauncher implements ExternalLauncher {
     return true;
   }
 
-  /** Every hand-over so far, in order. */
+  /** Every hand-over so far, in order, with access tokens masked as in every other record. */
   launches(): Launch[] {
-    return [...this.#launches];
+    return this.#launches.map((launch) => ({ ...launch, url: redactTokens(launch.url) }));
   }
 
   async #handOver(url: string): Promise<void> {
