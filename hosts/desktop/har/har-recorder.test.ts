@@ -53,7 +53,11 @@ beforeEach(async () => {
   recorder = new HarRecorder({ file: join(dir, 'session.har'), creator: { name: 'companion', version: '1.0.0' }, log: (line) => logged.push(line), writeDelayMs: 10 });
   recorder.watch(session);
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  // A write still scheduled would put a file into the directory while it is being removed.
+  await recorder.close();
+  await rm(dir, { recursive: true, force: true });
+});
 
 const log = () => (recorder.har() as { log: any }).log;
 
