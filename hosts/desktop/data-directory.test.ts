@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -49,5 +49,19 @@ describe('prepareDataDirectory', () => {
     await mkdir(dir, { mode: 0o700 });
     await symlink(elsewhere, join(dir, 'support'));
     await expect(prepareDataDirectory(dir)).rejects.toThrow(`data directory ${dir}: ${join(dir, 'support')} is a symbolic link`);
+  });
+
+  it.each([
+    ['a file', '', 'is a file, not a directory: give --data-dir a directory'],
+    ['a path under a file', 'sub', 'cannot be created: a file stands in its path: give --data-dir a directory'],
+    ['a path under a directory its user may not write', 'locked', 'cannot be created: permission denied: give another --data-dir'],
+  ])('refuses %s in one line that names it', async (_case, below, reason) => {
+    const file = join(root, 'file');
+    await writeFile(file, 'x');
+    await mkdir(join(root, 'ro'), { mode: 0o500 });
+    const dir = below === 'locked' ? join(root, 'ro', 'companion') : join(file, below);
+    // root may write anywhere; the permission case holds only for other users.
+    if (below === 'locked' && process.getuid?.() === 0) return;
+    await expect(prepareDataDirectory(dir)).rejects.toThrow(`data directory ${dir}: ${reason}`);
   });
 });

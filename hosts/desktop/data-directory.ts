@@ -1,5 +1,6 @@
 import { lstat, mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileFailure } from './file-failure.js';
 
 /** A data directory the app will not use; the message says why and what to do. */
 export class DataDirectoryError extends Error {
@@ -19,7 +20,14 @@ export class DataDirectoryError extends Error {
  * downloads would land wherever it points).
  */
 export async function prepareDataDirectory(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    const { code } = error as NodeJS.ErrnoException;
+    if (code === 'EEXIST') throw new DataDirectoryError(dir, 'is a file, not a directory: give --data-dir a directory');
+    if (code === 'ENOTDIR') throw new DataDirectoryError(dir, 'cannot be created: a file stands in its path: give --data-dir a directory');
+    throw new DataDirectoryError(dir, `cannot be created: ${fileFailure(error)}: give another --data-dir`);
+  }
   const { mode } = await stat(dir);
   if ((mode & 0o002) !== 0) {
     throw new DataDirectoryError(dir, `is writable by every user (mode ${(mode & 0o7777).toString(8)}); make it its owner's alone (chmod 700) or choose another --data-dir`);

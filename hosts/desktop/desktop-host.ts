@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describeError } from '../../src/app/developer-log.js';
 import { installConfiguration } from '../../src/app/app-context.js';
@@ -105,7 +106,9 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   const browser = await launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium') }).catch((error: unknown) => {
     // How it ended, when Chromium said; a pipe closed before any answer says nothing more.
     const how = error instanceof ChromiumStartError ? ` (${error.message.replace(/^.*? did not start: /, '')})` : '';
-    throw new StartError(`Chromium at ${executablePath} did not start${how}: give a working one with --chromium or CHROMIUM_PATH`);
+    // One the user named is refused as their command line is; one found on PATH failed.
+    const named = options.chromium !== null || Boolean(process.env.CHROMIUM_PATH);
+    throw new StartError(`Chromium at ${executablePath} did not start${how}: give a working one with --chromium or CHROMIUM_PATH`, { refused: named });
   });
   const har = options.harFile === null ? null : new HarRecorder({ file: options.harFile, creator: { name: 'companion', version: (await packageInfo.packageFacts()).version }, log: write });
   const webViewPlatform = new DesktopWebViewPlatform(write);
@@ -197,7 +200,9 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
       // sender gets its answer; a worker terminated under them would leave them unanswered.
       const push = pushService.close().finally(() => background.close());
       await Promise.allSettled([control.close(), push, browser.close(), downloader.close(), demo?.close()]);
-      // The browser is closed by now: the HAR file gets every request that was answered.
+      // The browser is closed by now: the HAR file gets every request that was answered. The
+      // control file goes first, so that no tool finds the secrets and addresses of a closed app.
+      await rm(controlFile, { force: true }).catch(() => undefined);
       await Promise.allSettled([unlock(), echo?.close(), har?.close()]);
       finish(code);
     })();
@@ -226,7 +231,7 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     `data directory: ${options.dataDir}`,
     `control file: ${controlFile}`,
     ...notes,
-    ...(demo ? [`home site: ${demo.homeUrl}`] : []),
+    `home site: ${config.homeSiteUrl}`,
     `push service: ${pushService.url}`,
     `control API: ${control.url}`,
     `device panel: ${panel.address(control.url)}`,

@@ -26,5 +26,5 @@ it('appends the log to a file readable by its owner only, tokens masked', async 
 });
 
 it('refuses a file it cannot open, in one line that names it', () => {
-  expect(() => developerLogEcho(join(dir, 'missing', 'app.log'))).toThrow(`--log ${join(dir, 'missing', 'app.log')}: cannot be opened for writing: ENOENT`);
+  expect(() => developerLogEcho(join(dir, 'missing', 'app.log'))).toThrow(`--log ${join(dir, 'missing', 'app.log')}: cannot be written: no such file or directory`);
 });

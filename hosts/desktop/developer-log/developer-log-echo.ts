@@ -1,4 +1,5 @@
 import { createWriteStream, openSync } from 'node:fs';
+import { fileFailure } from '../file-failure.js';
 import { StartError } from '../start-error.js';
 import type { LogEcho } from './developer-log-buffer.js';
 
@@ -10,7 +11,7 @@ export function developerLogEcho(target: string): LogEcho & { close(): Promise<v
     // Opened now, so that a path that cannot be written stops the start with one line.
     fd = openSync(target, 'a', 0o600);
   } catch (error) {
-    throw new StartError(`--log ${target}: cannot be opened for writing: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`);
+    throw new StartError(`--log ${target}: cannot be written: ${fileFailure(error)}`, { refused: true });
   }
   const stream = createWriteStream('', { fd });
   // A full disk later must not end the app; the log in memory goes on.
