@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { z } from 'zod';
+import * as v from 'valibot';
+import { entriesOf } from '../../../src/app/strict-entries.js';
 import type { ControlFile } from './control-file.js';
 import { appRunsOn } from '../data-dir-lock.js';
 
@@ -12,13 +13,9 @@ export class ControlClientError extends Error {
   }
 }
 
-const controlFileShape = z.object({
-  controlUrl: z.url(),
-  controlToken: z.string().min(1),
-  pushUrl: z.url(),
-  pushSecret: z.string().min(1),
-  projectId: z.string().min(1),
-});
+const filled = v.pipe(v.string(), v.minLength(1));
+const url = v.pipe(v.string(), v.check((text) => URL.canParse(text)));
+const controlFileShape = entriesOf({ controlUrl: url, controlToken: filled, pushUrl: url, pushSecret: filled, projectId: filled }, 'must be an object');
 
 /** Reads `<dataDir>/control.json` as the running app wrote it; refuses it when that app no longer runs. */
 export async function readControlFile(dataDir: string): Promise<ControlFile> {
@@ -31,7 +28,7 @@ export async function readControlFile(dataDir: string): Promise<ControlFile> {
   }
   let parsed;
   try {
-    parsed = controlFileShape.safeParse(JSON.parse(text));
+    parsed = v.safeParse(controlFileShape, JSON.parse(text));
   } catch {
     parsed = null;
   }
@@ -39,7 +36,7 @@ export async function readControlFile(dataDir: string): Promise<ControlFile> {
   // A file left by an app that was killed names ports another program may hold now: the
   // secrets go nowhere unless the app that wrote it still runs.
   if (!(await appRunsOn(dataDir))) throw new ControlClientError(`the app that wrote ${path} is no longer running: start one with npm start, or give the --data-dir it runs with`);
-  return parsed.data;
+  return parsed.output;
 }
 
 /** Calls the running app's control API with its control token; answers the JSON body of a 2xx answer. */
