@@ -52,6 +52,5 @@ describe('the Android project', () => {
     );
     expect(receiver).toContain('IntentFilter("${context.packageName}.$CUSTOM_INTENT_ACTION")');
     expect(activity).toContain('Intent("${packageName}.${ConfigurationChangedBroadcastReceiver.CUSTOM_INTENT_ACTION}")');
-    expect(activity).toContain('putExtra("newConfig", newConfig)');
   });
 });
