@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cssColor, themeColorHeader, themeColorProgress, themeColorProgressBackground } from '../../../src/app/theme-colors.js';
 import type { Orientation } from '../../../src/platform/ui-toolkit.js';
 import type { ControlSurface } from '../control/control-surface.js';
+import { checkedBody } from '../control/checked-body.js';
 import { readJson, RequestError, sendJson } from '../control/http-json.js';
 import type { AppLifecycle } from '../push/app-lifecycle.js';
 import type { DeveloperLogBuffer } from '../developer-log/developer-log-buffer.js';
@@ -139,12 +140,8 @@ export class DevicePanel {
 
   async #push(request: IncomingMessage, response: ServerResponse, authorised: boolean): Promise<void> {
     if (!authorised) throw new RequestError(401, 'sign in to the device panel first');
-    const parsed = composerForm.safeParse(await readJson(request));
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0]!;
-      throw new RequestError(400, `${issue.path.join('.') || 'body'}: ${issue.message}`);
-    }
-    const outcome = await sendComposed(parsed.data, { ...this.#options.push, lifecycle: this.#options.lifecycle });
+    const form = checkedBody(composerForm, await readJson(request));
+    const outcome = await sendComposed(form, { ...this.#options.push, lifecycle: this.#options.lifecycle });
     sendJson(response, outcome.status, outcome.answer);
     this.#feed.poke();
   }
