@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 const repository = fileURLToPath(new URL('../', import.meta.url));
 export const buildDir = join(repository, '.build');
+/** The compiled app's entry: what `npm start` and the installed `companion` command run. */
+export const appEntry = join(buildDir, 'hosts', 'desktop', 'main.js');
 const stampFile = join(buildDir, '.built-from');
 const roots = ['src', 'hosts/desktop', 'demo'];
 const isTest = (path) => /\.test\.ts$/.test(path);

@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { commandWords } from './command-name.js';
 import { parsePermissionList, UnknownPermissionError, type SimulatedPermission } from './permissions/simulated-permissions.js';
 
 /** A command line the host cannot run; the message says which option and why. */
@@ -13,6 +14,37 @@ export class UsageError extends Error {
     this.name = 'UsageError';
   }
 }
+
+/** The words of the app's own subcommands, which come before any option. */
+export const subcommandNames = ['token', 'push', 'panel-code', 'init-config'] as const;
+
+/**
+ * The refusal for what node's argument parser could not read, in words that say what to do
+ * instead of the parser's own. `command` is the subcommand whose words these were, if any.
+ */
+export function argumentError(error: unknown, command: string | null = null): UsageError {
+  const { code, message } = error as { code?: string; message: string };
+  const help = `see ${commandWords} ${command === null ? '' : `${command} `}--help`;
+  const option = (/'([^']*)'/.exec(message)?.[1] ?? '').replace(/ <value>$/, '');
+  const ofCommand = command === null ? '' : ` of ${command}`;
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return new UsageError(option, `is not an option${ofCommand}: ${help}`);
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      if (command === null && (subcommandNames as readonly string[]).includes(option)) {
+        return new UsageError(option, `is a subcommand, and a subcommand comes first: ${commandWords} ${option} [options]`);
+      }
+      return new UsageError(option, `is not an option${command === null ? ' nor a subcommand' : ofCommand}: ${help}`);
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      if (/does not take an argument/.test(message)) return new UsageError(option, `takes no value: ${help}`);
+      return new UsageError(option, `needs a value: ${help}`);
+    default:
+      return new UsageError(command ?? 'command line', `${message.split('\n')[0]}: ${help}`);
+  }
+}
+
+/** A path the user typed, made absolute: npm's start runs from the user's directory (scripts/start.mjs). */
+const absolute = (path: string | undefined): string | null => (path === undefined ? null : resolve(path));
 
 
 /** How `npm start` was asked to run. */
@@ -101,27 +133,30 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
       },
     }));
   } catch (error) {
-    throw new UsageError('command line', (error as Error).message);
+    throw argumentError(error);
   }
   const granted = permissionList('--grant', values.grant);
-  const denied = new Set(permissionList('--deny', values.deny).filter((p) => !granted.includes(p)));
+  const denied = new Set(permissionList('--deny', values.deny));
+  const both = granted.filter((permission) => denied.has(permission));
+  if (both.length > 0) throw new UsageError('--deny', `${both.join(', ')} ${both.length === 1 ? 'is' : 'are'} also in --grant: name each permission in one of them`);
   if (values['push-secret'] === '') throw new UsageError('--push-secret', 'must not be empty');
   if (values['home-url'] !== undefined && values.config !== undefined) {
     throw new UsageError('--home-url', 'runs with the demo settings, so it cannot go with --config: put the site in the configuration instead');
   }
-  for (const option of ['log', 'har'] as const) {
+  for (const option of ['config', 'chromium', 'log', 'har'] as const) {
     if (values[option] === '') throw new UsageError(`--${option}`, 'must name a file');
   }
+  if (values['data-dir'] === '') throw new UsageError('--data-dir', 'must name a directory');
   if (values.log !== undefined && values.release) throw new UsageError('--log', 'has nothing to write: --release keeps the developer log silent');
   // The environment keeps the secret out of the process list; the command line still wins.
   const pushSecret = values['push-secret'] ?? env.COMPANION_PUSH_SECRET ?? null;
   if (pushSecret === '') throw new UsageError('COMPANION_PUSH_SECRET', 'must not be empty');
   return {
     wants: values.help ? 'help' : values.version ? 'version' : 'run',
-    configFile: values.config ?? null,
-    dataDir: values['data-dir'] ?? defaultDataDir(env),
+    configFile: absolute(values.config),
+    dataDir: absolute(values['data-dir']) ?? defaultDataDir(env),
     headless: values.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY),
-    chromium: values.chromium ?? null,
+    chromium: absolute(values.chromium),
     controlPort: port('--control-port', values['control-port']),
     pushPort: port('--push-port', values['push-port']),
     pushSecret,
@@ -129,7 +164,7 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
     openWith: values['open-with'] ?? null,
     release: values.release ?? false,
     homeUrl: values['home-url'] === undefined ? null : homeUrl(values['home-url']),
-    logTo: values.log ?? null,
-    harFile: values.har ?? null,
+    logTo: values.log === '-' ? '-' : absolute(values.log),
+    harFile: absolute(values.har),
   };
 }

@@ -46,7 +46,7 @@ function parsedOrNull(bytes: Buffer): unknown {
 }
 
 describe('loadConfigFile over broken files', () => {
-  it('loads a file in the documented forms, or refuses it with a readable ConfigError that names the file or the field', () => {
+  it('loads a file in the documented forms, or refuses it with a readable ConfigError that names the file, and the field', () => {
     fc.assert(
       fc.property(fileBytes, (bytes) => {
         writeFileSync(path, bytes);
@@ -57,12 +57,14 @@ describe('loadConfigFile over broken files', () => {
           const raw = parsedOrNull(bytes);
           const token = (raw as { accessToken?: Record<string, unknown> } | null)?.accessToken;
           const refusal = expectReadableRefusal(error, [...secrets, ...secretWindows(token?.key, token?.iv, token?.suffix)]);
-          if (refusal.field === '(file)') {
-            expect(refusal.rule.startsWith(`is not valid JSON: ${path}: `)).toBe(true);
+          if (refusal.field === path) {
+            expect(refusal.rule.startsWith('is not valid JSON: ') || refusal.rule === 'must be a JSON object').toBe(true);
             // The parser's position is given as line and column.
             expect(refusal.rule).not.toMatch(/position/);
           } else {
-            expect(namesAField(refusal.field, raw), `field ${JSON.stringify(refusal.field)}`).toBe(true);
+            expect(refusal.field.startsWith(`${path}: `)).toBe(true);
+            const field = refusal.field.slice(path.length + 2);
+            expect(namesAField(field, raw), `field ${JSON.stringify(field)}`).toBe(true);
           }
           return;
         }

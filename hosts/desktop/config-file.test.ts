@@ -38,10 +38,10 @@ describe('loadConfigFile', () => {
   });
 
   it.each([
-    ['missing', join(dir, 'nothing-here.json'), 'cannot be read: PATH: no such file or directory'],
-    ['a directory', dir, 'cannot be read: PATH: illegal operation on a directory'],
-  ])('refuses a file that is %s', (_case, path, rule) => {
-    expect(failure(path)).toMatchObject({ field: '(file)', rule: rule.replace('PATH', path) });
+    ['missing', join(dir, 'nothing-here.json'), 'cannot be read: no such file or directory'],
+    ['a directory', dir, 'cannot be read: illegal operation on a directory'],
+  ])('refuses a file that is %s, naming it', (_case, path, rule) => {
+    expect(failure(path)).toMatchObject({ field: path, rule, message: `${path}: ${rule}` });
   });
 
   it.each([
@@ -53,25 +53,29 @@ describe('loadConfigFile', () => {
     ['text that is not JSON', 'key = "3F9A1C7E5B2D8046A1E9C3B7D5F20864"', "Unexpected token 'k'"],
   ])('refuses %s as invalid JSON, without quoting the file', (_case, text, reason) => {
     const path = file('broken.json', text);
-    expect(failure(path)).toMatchObject({ field: '(file)', rule: `is not valid JSON: ${path}: ${reason}` });
+    expect(failure(path)).toMatchObject({ field: path, rule: `is not valid JSON: ${reason}` });
   });
 
   it('never quotes the text around a stray character inside the file, where the token key may stand', () => {
     const demo = readFileSync(demoFile, 'utf8');
     const path = file('stray.json', demo.replace('"key": "3F', '"key": x"3F'));
-    expect(failure(path)).toMatchObject({ field: '(file)', rule: `is not valid JSON: ${path}: Unexpected token 'x'` });
+    expect(failure(path)).toMatchObject({ field: path, rule: `is not valid JSON: Unexpected token 'x'` });
   });
 
-  it('passes on every fault of the file at once, a misspelt setting named as such', () => {
+  it('passes on every fault of the file at once under its path, a misspelt setting named as such', () => {
     const { homeHostMarker, ...rest } = JSON.parse(readFileSync(demoFile, 'utf8'));
     const path = file('faults.json', JSON.stringify({ ...rest, homeHostMarkr: homeHostMarker, socialHostMarkers: ['Social'] }));
     expect(failure(path).message).toBe(
-      'homeHostMarker: is required and must be a lower-case host name; socialHostMarkers.0: must be a lower-case host name; homeHostMarkr: is not a known setting; did you mean homeHostMarker?',
+      `${path}: homeHostMarker: is required and must be a lower-case host name; ${path}: socialHostMarkers.0: must be a lower-case host name; ${path}: homeHostMarkr: is not a known setting; did you mean homeHostMarker?`,
     );
   });
 
-  it('passes on the rule a field breaks', () => {
-    const path = file('bad-marker.json', JSON.stringify({ ...JSON.parse(readFileSync(demoFile, 'utf8')), homeHostMarker: 'Home' }));
-    expect(failure(path).message).toBe('homeHostMarker: must be a lower-case host name');
+  it.each([
+    ['a field that breaks its rule', { homeHostMarker: 'Home' }, 'PATH: homeHostMarker: must be a lower-case host name'],
+    ['JSON that is not an object', [], 'PATH: must be a JSON object'],
+  ])('names the file in %s', (_case, change, message) => {
+    const text = Array.isArray(change) ? '[]' : JSON.stringify({ ...JSON.parse(readFileSync(demoFile, 'utf8')), ...change });
+    const path = file('bad.json', text);
+    expect(failure(path).message).toBe(message.replace('PATH', path));
   });
 });

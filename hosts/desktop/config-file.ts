@@ -1,12 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { ConfigError } from '../../src/app/config-error.js';
 import { parseConfiguration, type AppConfiguration } from '../../src/app/configuration.js';
+import { fileFailure } from './file-failure.js';
 
-/** The reason of a failed read without Node's code prefix and call detail ("no such file or directory"). */
-function readFailure(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return /^[A-Z]+: ([^,]+),/.exec(message)?.[1] ?? message;
-}
 
 /**
  * The JSON parser's complaint, with its position as line and column, and without the quoted
@@ -27,20 +23,29 @@ function jsonFailure(error: unknown, text: string): string {
   );
 }
 
-/** Reads and validates a build configuration file; every failure is a ConfigError that says what is wrong. */
+/**
+ * Reads and validates a build configuration file; every failure is a ConfigError that says what
+ * is wrong, each fault under the file's path ("/home/you/app.config.json: accessToken.key: ...").
+ */
 export function loadConfigFile(path: string): AppConfiguration {
   let text: string;
   try {
     // Some editors start UTF-8 files with a byte-order mark, which JSON does not allow.
     text = readFileSync(path, 'utf8').replace(/^\uFEFF/, '');
   } catch (error) {
-    throw new ConfigError('(file)', `cannot be read: ${path}: ${readFailure(error)}`);
+    throw new ConfigError(path, `cannot be read: ${fileFailure(error)}`);
   }
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch (error) {
-    throw new ConfigError('(file)', `is not valid JSON: ${path}: ${jsonFailure(error, text)}`);
+    throw new ConfigError(path, `is not valid JSON: ${jsonFailure(error, text)}`);
   }
-  return parseConfiguration(raw);
+  try {
+    return parseConfiguration(raw);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    // A fault of the whole configuration is the file's own.
+    throw error.field === '(configuration)' && error.faults.length === 1 ? new ConfigError(path, error.rule) : error.within(path);
+  }
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describeError } from '../../src/app/developer-log.js';
 import { installConfiguration } from '../../src/app/app-context.js';
@@ -11,7 +12,7 @@ import { ConfigError } from '../../src/app/config-error.js';
 import type { Orientation } from '../../src/platform/ui-toolkit.js';
 import { UsageError, type HostOptions } from './cli-options.js';
 import { loadConfigFile } from './config-file.js';
-import { prepareDataDirectory } from './data-directory.js';
+import { prepareDataDirectory, removeLeftTemporaries } from './data-directory.js';
 import { ControlApi } from './control/control-api.js';
 import { writeControlFile } from './control/control-file.js';
 import { HostControlSurface } from './control/host-control-surface.js';
@@ -33,8 +34,9 @@ import { deviceInfo, packageInfo } from './device-facts/device-facts.js';
 import { DeveloperLogBuffer } from './developer-log/developer-log-buffer.js';
 import { FilePreferencesStore } from './preferences/file-preferences.js';
 import { HttpDownloader } from './downloads/http-downloader.js';
+import type { SentDownloadRequest } from './downloads/http-transfer.js';
 import { NotificationShade } from './notifications/notification-shade.js';
-import { RecordingLauncher } from './launcher/recording-launcher.js';
+import { RecordingLauncher, type Launch } from './launcher/recording-launcher.js';
 import { SimulatedPermissions } from './permissions/simulated-permissions.js';
 import { ChromiumStartError, launchChromium } from './web-view/chromium-browser.js';
 import { ChromiumWebView } from './web-view/chromium-web-view.js';
@@ -87,11 +89,25 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   const echo = options.logTo === null ? null : developerLogEcho(options.logTo);
   const log = new DeveloperLogBuffer({ release: options.release, ...(echo ? { echo } : {}) });
   const write = (line: string) => log.write(line);
+  const leftOver = await removeLeftTemporaries(options.dataDir);
+  if (leftOver > 0) write(`data directory: removed ${leftOver} temporary file${leftOver === 1 ? '' : 's'} left by a run that was cut short`);
+  const har = options.harFile === null ? null : new HarRecorder({ file: options.harFile, creator: { name: 'companion', version: (await packageInfo.packageFacts()).version }, log: write });
+  // Written once now, so that a path that cannot be written stops the start with one line.
+  await har?.open().catch(async (error: unknown) => {
+    await unlock();
+    throw new UsageError('--har', `${options.harFile} cannot be written: ${(error as NodeJS.ErrnoException).code ?? describeError(error)}`);
+  });
   const permissions = new SimulatedPermissions({ denied: options.denied });
-  const launcher = new RecordingLauncher({ openWith: options.openWith, log: write });
+  const launcher = new RecordingLauncher({ openWith: options.openWith, log: write, ...(har ? { onHandOver: (launch: Launch) => har.handOver(launch) } : {}) });
   const badge = new BadgeState();
   const shade = new NotificationShade({ permissions, badge, log: write });
-  const downloader = new HttpDownloader({ supportDir: join(options.dataDir, 'support'), shade, launcher, log: write });
+  const downloader = new HttpDownloader({
+    supportDir: join(options.dataDir, 'support'),
+    shade,
+    launcher,
+    log: write,
+    ...(har ? { onRequest: (request: SentDownloadRequest) => har.download(request) } : {}),
+  });
   const preferences = new FilePreferencesStore({ dataDir: options.dataDir, log: write });
   const lifecycle = new AppLifecycle();
 
@@ -105,9 +121,10 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   const browser = await launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium') }).catch((error: unknown) => {
     // How it ended, when Chromium said; a pipe closed before any answer says nothing more.
     const how = error instanceof ChromiumStartError ? ` (${error.message.replace(/^.*? did not start: /, '')})` : '';
-    throw new StartError(`Chromium at ${executablePath} did not start${how}: give a working one with --chromium or CHROMIUM_PATH`);
+    // One the user named is refused as their command line is; one found on PATH failed.
+    const named = options.chromium !== null || Boolean(process.env.CHROMIUM_PATH);
+    throw new StartError(`Chromium at ${executablePath} did not start${how}: give a working one with --chromium or CHROMIUM_PATH`, { refused: named });
   });
-  const har = options.harFile === null ? null : new HarRecorder({ file: options.harFile, creator: { name: 'companion', version: (await packageInfo.packageFacts()).version }, log: write });
   const webViewPlatform = new DesktopWebViewPlatform(write);
   let webView: ChromiumWebView | null = null;
   let finish: (code: number) => void = () => undefined;
@@ -197,7 +214,9 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
       // sender gets its answer; a worker terminated under them would leave them unanswered.
       const push = pushService.close().finally(() => background.close());
       await Promise.allSettled([control.close(), push, browser.close(), downloader.close(), demo?.close()]);
-      // The browser is closed by now: the HAR file gets every request that was answered.
+      // The browser is closed by now: the HAR file gets every request that was answered. The
+      // control file goes first, so that no tool finds the secrets and addresses of a closed app.
+      await rm(controlFile, { force: true }).catch(() => undefined);
       await Promise.allSettled([unlock(), echo?.close(), har?.close()]);
       finish(code);
     })();
@@ -226,7 +245,7 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     `data directory: ${options.dataDir}`,
     `control file: ${controlFile}`,
     ...notes,
-    ...(demo ? [`home site: ${demo.homeUrl}`] : []),
+    `home site: ${config.homeSiteUrl}`,
     `push service: ${pushService.url}`,
     `control API: ${control.url}`,
     `device panel: ${panel.address(control.url)}`,

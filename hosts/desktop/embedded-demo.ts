@@ -1,9 +1,19 @@
+import { existsSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfiguration } from '../../src/app/configuration.js';
 import type { DemoSite } from '../../demo/site/demo-site.js';
 import { loadConfigFile } from './config-file.js';
 
-export const demoConfigFile = fileURLToPath(new URL('../../demo/app.config.json', import.meta.url));
+const besideCode = fileURLToPath(new URL('../../demo/app.config.json', import.meta.url));
+const builtFrom = dirname(dirname(dirname(besideCode)));
+const inRepository = join(builtFrom, 'demo', 'app.config.json');
+
+/**
+ * The demo configuration: the repository's own file, which a user edits, rather than the copy
+ * the build puts beside the compiled code (the only one in an installed package).
+ */
+export const demoConfigFile = basename(dirname(dirname(besideCode))) === '.build' && existsSync(inRepository) ? inRepository : besideCode;
 
 /**
  * The demo home site on a free loopback port, with the demo configuration pointed at it. The

@@ -21,9 +21,13 @@ Options:
   --push-port N          the push service's loopback port; default 0 (a free one)
   --push-secret S        the bearer secret push senders must present; default
                          $COMPANION_PUSH_SECRET, else random per run
-  --grant LIST           permissions the simulated user grants (camera,storage,notifications);
-                         default all of them
-  --deny LIST            permissions the simulated user denies; default none
+  --grant LIST           permissions the simulated user grants when asked (camera, storage,
+                         notifications, comma-separated); the default grants every one
+                         --deny does not name, so --grant only states it
+  --deny LIST            permissions the simulated user denies; default none. What a denial
+                         changes: camera, the x-qb-allowcapturepicture and -video headers and
+                         storage items say 0 and "false"; storage, x-qb-allowfiles and
+                         qb-allowfiles do; notifications, no notification is shown
   --open-with CMD        also run CMD with each URL handed to another application (split into
                          words once; the URL is one more argument, never through a shell)
   --log FILE             also append the developer log to FILE; "--log -" streams it here
@@ -42,11 +46,14 @@ Subcommands:
   init-config                                a full configuration to start from, on stdout
 Each takes --help.
 
-At start the app prints its data directory, control.json and one "name: URL" line per service.
+Relative paths are taken from the directory the command is typed in. At start the app
+prints its data directory, control.json, the home site and one "name: URL" line per service.
 control.json (mode 0600) holds controlUrl, controlToken, pushUrl, pushSecret and projectId.
 
-Exit codes: 0 the app closed (back key on its first page, or Ctrl-C); 1 it failed while
-running or could not start; 2 a refused command line or configuration.
+Exit codes: 0 the app closed (back key on its first page, Ctrl-C or SIGTERM); 1 it failed
+while running, or what it needs is busy (a port, a data directory another app uses); 2 a
+refused command line or configuration, or a file, directory or Chromium it names that
+cannot be used.
 `;
 
 export const tokenHelp = `Usage: npm start --silent -- token [--config FILE]

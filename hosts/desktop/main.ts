@@ -1,23 +1,37 @@
 // `npm start -- [options]` runs the app; the subcommands are the tools around it.
 import { ConfigError } from '../../src/app/config-error.js';
-import { parseHostOptions, UsageError } from './cli-options.js';
+import { parseHostOptions, subcommandNames, UsageError } from './cli-options.js';
+import { commandWords, inCommandWords } from './command-name.js';
 import type { CommandIo } from './commands/command-line.js';
+import { DataDirectoryError } from './data-directory.js';
+import { StartError } from './start-error.js';
+import { ChromiumNotFoundError } from './web-view/find-chromium.js';
 
-const io: CommandIo = { stdout: (s: string) => process.stdout.write(s), stderr: (s: string) => process.stderr.write(s) };
+const io: CommandIo = { stdout: (s: string) => process.stdout.write(inCommandWords(s)), stderr: (s: string) => process.stderr.write(inCommandWords(s)) };
 
 // Each tool needs none of the host's services, so it loads none of them.
-const subcommands: Record<string, () => Promise<(args: string[], io: CommandIo) => Promise<number>>> = {
+const subcommands: Record<(typeof subcommandNames)[number], () => Promise<(args: string[], io: CommandIo) => Promise<number>>> = {
   token: async () => (await import('./token-command.js')).runTokenCommand,
   push: async () => (await import('./commands/push-command.js')).runPushCommand,
   'panel-code': async () => (await import('./commands/panel-code-command.js')).runPanelCodeCommand,
   'init-config': async () => (await import('./commands/init-config-command.js')).runInitConfigCommand,
 };
 
+function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof UsageError ||
+    error instanceof ConfigError ||
+    error instanceof DataDirectoryError ||
+    error instanceof ChromiumNotFoundError ||
+    (error instanceof StartError && error.refused)
+  );
+}
+
 async function run(args: string[]): Promise<number> {
-  const subcommand = args[0] !== undefined && Object.hasOwn(subcommands, args[0]) ? subcommands[args[0]]! : null;
+  const subcommand = args[0] !== undefined && Object.hasOwn(subcommands, args[0]) ? subcommands[args[0] as keyof typeof subcommands] : null;
   if (subcommand) return (await subcommand())(args.slice(1), io);
   if (args[0] !== undefined && !args[0].startsWith('-')) {
-    throw new UsageError(args[0], `is not a subcommand (${Object.keys(subcommands).join(', ')}) nor an option: see npm start -- --help`);
+    throw new UsageError(args[0], `is not a subcommand (${subcommandNames.join(', ')}) nor an option: see ${commandWords} --help`);
   }
   const options = parseHostOptions(args);
   if (options.wants === 'help') return io.stdout((await import('./help-text.js')).hostHelp), 0;
@@ -29,16 +43,19 @@ async function run(args: string[]): Promise<number> {
   const { startDesktopHost } = await import('./desktop-host.js');
   const host = await startDesktopHost(options);
   for (const line of host.lines) process.stdout.write(`${line}\n`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.stop(0));
+  // Ctrl-C reaches npm and the app alike, and npm passes each signal on once more: the second
+  // one must not end the app while it closes Chromium and its files.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void host.stop(0));
   return host.closed;
 }
 
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    // One line, never a stack: a refused command line or configuration exits 2, anything else 1.
+    // One line, never a stack. What the command line or the configuration names and the app
+    // cannot use exits 2; a failure, or what is busy now (a port, a data directory in use), 1.
     const message = (error instanceof Error ? error.message : String(error)).split('\n')[0];
-    process.stderr.write(`companion: ${message}\n`);
-    process.exit(error instanceof UsageError || error instanceof ConfigError ? 2 : 1);
+    io.stderr(`companion: ${message}\n`);
+    process.exit(isRefusal(error) ? 2 : 1);
   },
 );

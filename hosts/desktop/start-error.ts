@@ -1,7 +1,11 @@
-/** The app could not start for a reason outside its command line; the message says what to do. */
+/** The app could not start; the message says why and what to do. */
 export class StartError extends Error {
-  constructor(message: string) {
+  /** The command line named what cannot be used (a file, a program), rather than what is busy or failed now. */
+  readonly refused: boolean;
+
+  constructor(message: string, options: { refused?: boolean } = {}) {
     super(message);
     this.name = 'StartError';
+    this.refused = options.refused ?? false;
   }
 }

@@ -107,12 +107,12 @@ describe('token', () => {
 
   it('refuses a file it cannot read, or that is not JSON, naming it', async () => {
     const missing = join(dir, 'missing.json');
-    expect(await run('--config', missing)).toEqual({ code: 2, out: '', err: `token: (file): cannot be read: ${missing}: no such file or directory\n` });
+    expect(await run('--config', missing)).toEqual({ code: 2, out: '', err: `token: ${missing}: cannot be read: no such file or directory\n` });
     const broken = join(dir, 'broken.json');
     writeFileSync(broken, '{\n  "homeHostMarker": "home.localhost",\n}');
     const read = await run('--decode', 'x', '--config', broken);
     expect(read.code).toBe(2);
-    expect(read.err).toBe(`token: (file): is not valid JSON: ${broken}: Expected double-quoted property name at line 3, column 1\n`);
+    expect(read.err).toBe(`token: ${broken}: is not valid JSON: Expected double-quoted property name at line 3, column 1\n`);
   });
 
   it.each([

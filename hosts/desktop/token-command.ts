@@ -1,4 +1,4 @@
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ctr } from '@noble/ciphers/aes.js';
 import { installConfiguration } from '../../src/app/app-context.js';
@@ -6,11 +6,10 @@ import { ConfigError } from '../../src/app/config-error.js';
 import type { AppConfiguration } from '../../src/app/configuration.js';
 import { accessToken } from '../../src/site/access-token.js';
 import { loadConfigFile } from './config-file.js';
+import { demoConfigFile } from './embedded-demo.js';
 import type { CommandIo } from './commands/command-line.js';
 import { tokenHelp } from './help-text.js';
 
-
-const defaultConfigFile = fileURLToPath(new URL('../../demo/app.config.json', import.meta.url));
 const usage = 'usage: token [--config FILE]  |  token --decode TOKEN [--config FILE]';
 
 /** A text that is not an access token of this configuration; the message says why. */
@@ -70,16 +69,6 @@ function report(decoded: DecodedToken): string {
   ].join('\n');
 }
 
-function load(path: string): AppConfiguration {
-  try {
-    return loadConfigFile(path);
-  } catch (error) {
-    // A rule broken inside the file does not name the file itself; say which one.
-    if (error instanceof ConfigError && error.field !== '(file)') throw error.within(path);
-    throw error;
-  }
-}
-
 /**
  * `token [--config FILE]` prints a fresh access token; `token --decode TOKEN [--config FILE]`
  * prints what a token holds. `args` are the words after "token". Exit codes: 0 done, 1 a token
@@ -101,7 +90,7 @@ export async function runTokenCommand(args: string[], io: CommandIo): Promise<nu
     return 0;
   }
   try {
-    const config = load(values.config ?? defaultConfigFile);
+    const config = loadConfigFile(values.config === undefined ? demoConfigFile : resolve(values.config));
     if (values.decode === undefined) {
       installConfiguration(config);
       io.stdout(`${accessToken()}\n`);

@@ -66,17 +66,52 @@ describe.concurrent('help and tools', () => {
     }
   });
 
+  const aFile = join(repository, 'package.json');
   it.for([
-    [['bogus'], /^companion: bogus: is not a subcommand/],
-    [['--home-url', 'ftp://x.localhost/'], /^companion: --home-url: must be an http or https URL\n$/],
-    [['--home-url', 'http://a.localhost/', '--config', 'demo/app.config.json'], /^companion: --home-url: .*cannot go with --config/],
-    [['push', '--title', 'T'], /^companion: push --body: is required\n$/],
-    [['push', '--title', 'T', '--body', 'B', '--data-dir', '/nonexistent-companion'], /^companion: no app has written \/nonexistent-companion\/control\.json: start one/],
-  ] as const)('refuses %j in one line', async ([args, message]) => {
-    const { code, stderr } = await run([...args]);
-    expect(code).not.toBe(0);
-    expect(stderr.trimEnd().split('\n')).toHaveLength(1);
-    expect(stderr).toMatch(message);
+    [['bogus'], 2, /^companion: bogus: is not a subcommand/],
+    [['--bogus'], 2, /^companion: --bogus: is not an option: see npm start -- --help\n$/],
+    [['--data-dir', '/tmp', 'push'], 2, /^companion: push: is a subcommand, and a subcommand comes first: npm start -- push \[options\]\n$/],
+    [['push', '--bogus'], 2, /^companion: --bogus: is not an option of push: see npm start -- push --help\n$/],
+    [['--grant', 'camera', '--deny', 'camera'], 2, /^companion: --deny: camera is also in --grant: name each permission in one of them\n$/],
+    [['--home-url', 'ftp://x.localhost/'], 2, /^companion: --home-url: must be an http or https URL\n$/],
+    [['--home-url', 'http://a.localhost/', '--config', 'demo/app.config.json'], 2, /^companion: --home-url: .*cannot go with --config/],
+    [['--headless', '--data-dir', aFile], 2, new RegExp(`^companion: data directory ${aFile}: is a file, not a directory: give --data-dir a directory\n$`)],
+    [['--headless', '--chromium', '/nonexistent/chromium'], 2, /^companion: --chromium names "\/nonexistent\/chromium", which is not an executable file: /],
+    [['--headless', '--log', join(aFile, 'app.log')], 2, new RegExp(`^companion: --log ${join(aFile, 'app.log')}: cannot be written: not a directory\n$`)],
+    [['push', '--title', 'T'], 2, /^companion: push --body: is required\n$/],
+    [['push', '--title', 'T', '--body', 'B', '--data-dir', '/nonexistent-companion'], 1, /^companion: no app has written \/nonexistent-companion\/control\.json: start one/],
+  ] as const)('refuses %j in one line', async ([args, exitCode, message]) => {
+    // A run that gets as far as its data directory gets one of its own.
+    const dataDir = await mkdtemp(join(tmpdir(), 'companion-refused-'));
+    try {
+      const words: readonly string[] = args;
+      const { code, stderr } = await run(words.includes('--headless') && !words.includes('--data-dir') ? [...words, '--data-dir', dataDir] : [...words]);
+      expect({ code, lines: stderr.trimEnd().split('\n').length }).toEqual({ code: exitCode, lines: 1 });
+      expect(stderr).toMatch(message);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes relative paths from the directory npm start was typed in, and names the file it tried', async () => {
+    const typedIn = await mkdtemp(join(tmpdir(), 'companion-cwd-'));
+    try {
+      const start = spawn(process.execPath, [join(repository, 'scripts', 'start.mjs'), 'token', '--config', 'app.config.json'], {
+        cwd: repository,
+        env: { ...process.env, INIT_CWD: typedIn },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      start.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const missing = await new Promise((resolve) => start.once('close', resolve));
+      expect({ code: missing, stderr }).toEqual({ code: 2, stderr: `token: ${join(typedIn, 'app.config.json')}: cannot be read: no such file or directory\n` });
+
+      await writeFile(join(typedIn, 'app.config.json'), JSON.stringify({ ...JSON.parse(await readFile(join(repository, 'demo', 'app.config.json'), 'utf8')), homeHostMarker: 'Home' }));
+      const broken = await run(['--config', join(typedIn, 'app.config.json'), '--data-dir', join(typedIn, 'data')]);
+      expect(broken).toMatchObject({ code: 2, stderr: `companion: ${join(typedIn, 'app.config.json')}: homeHostMarker: must be a lower-case host name\n` });
+    } finally {
+      await rm(typedIn, { recursive: true, force: true });
+    }
   });
 });
 
@@ -126,7 +161,8 @@ describe('a running app, driven from the command line', () => {
   it('panel-code prints a new sign-in address that signs in once', async () => {
     const made = await run(['panel-code', '--data-dir', app.dataDir]);
     expect(made.code).toBe(0);
-    const address = /^device panel: (http:\/\/127\.0\.0\.1:\d+\/\?code=[\w-]+)\n$/.exec(made.stdout)?.[1];
+    // The bare address, for $(npm start --silent -- panel-code).
+    const address = /^(http:\/\/127\.0\.0\.1:\d+\/\?code=[\w-]+)\n$/.exec(made.stdout)?.[1];
     expect(address).toBeDefined();
     const first = await fetch(address!, { redirect: 'manual' });
     expect(first.status).toBe(303);
@@ -153,11 +189,11 @@ describe('a running app, driven from the command line', () => {
   });
 });
 
-it('a Chromium that does not start is one line', async () => {
+it('a Chromium that does not start is one line, and a refusal of the --chromium given', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'companion-chromium-'));
   try {
     const { code, stderr } = await run(['--headless', '--data-dir', dataDir, '--chromium', '/bin/true']);
-    expect(code).toBe(1);
+    expect(code).toBe(2);
     expect(stderr).toMatch(/^companion: Chromium at \/bin\/true did not start( \(.*\))?: give a working one with --chromium or CHROMIUM_PATH\n$/);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
@@ -187,14 +223,35 @@ describe('--home-url', () => {
       expect(load.host).toBe(`staging.localhost:${port}`);
       expect(load.headers['x-qb-app']).toBe('1');
       expect(new URL(load.path, homeUrl).searchParams.get('firebase_push_id')).toMatch(/\S+/);
-      expect(output).toMatch(/^demo settings: socialHostMarkers, accessToken, pushProject \(from \S+app\.config\.json\)$/m);
-      expect(output).not.toMatch(/^home site:/m);
+      // The settings' own file, not the build's copy of it.
+      expect(output).toContain(`\ndemo settings: socialHostMarkers, accessToken, pushProject (from ${join(repository, 'demo', 'app.config.json')})\nhome site: ${homeUrl}\n`);
       const control = JSON.parse(await readFile(join(dataDir, 'control.json'), 'utf8'));
       const state = await (await fetch(`${control.controlUrl}/api/state`, { headers: { authorization: `Bearer ${control.controlToken}` } })).json();
       expect(state.appContext.startUrl).toBe(homeUrl);
     } finally {
       child.kill('SIGTERM');
       await closed;
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
+  });
+});
+
+describe('npm start', () => {
+  it.for(['SIGINT', 'SIGTERM'] as const)('ends with 0 on %s, as on Ctrl-C, though npm passes the signal on once more', async (signal) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'companion-npm-start-'));
+    // Its own process group, as a terminal's foreground job: the signal goes to npm and the app alike.
+    const npm = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', dataDir], { cwd: repository, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) => npm.once('exit', (code, signal) => resolve({ code, signal })));
+    try {
+      await waitFor(`the app's device panel line (${output})`, () => output.includes('device panel: '));
+      process.kill(-npm.pid!, signal);
+      await expect(exited).resolves.toEqual({ code: 0, signal: null });
+      await expect(readFile(join(dataDir, 'control.json'))).rejects.toThrow(/ENOENT/);
+    } finally {
+      if (npm.exitCode === null && npm.signalCode === null) process.kill(-npm.pid!, 'SIGKILL');
       await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   });

@@ -37,7 +37,8 @@ describe('a data directory another user could change', () => {
     await spoil(dataDir);
     const before = await readdir(dataDir);
     const { code, stdout, stderr } = await run(dataDir);
-    expect(code).toBe(1);
+    // A refused directory, as a refused command line.
+    expect(code).toBe(2);
     expect(stdout).toBe('');
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(new RegExp(`^companion: data directory ${dataDir}: ${reason.source}`))]);
     expect(await readdir(dataDir)).toEqual(before);

@@ -1,5 +1,5 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { UsageError } from '../cli-options.js';
+import { argumentError } from '../cli-options.js';
 
 /** Where a subcommand writes; each call is one or more whole lines, newline included. */
 export interface CommandIo {
@@ -13,7 +13,7 @@ type Values<T extends Options> = { [K in keyof T]?: T[K]['type'] extends 'boolea
 
 /**
  * Reads a subcommand's words with its options and -h/--help; null when help was asked for
- * (the help is then printed). A word that is not one of its options is a UsageError.
+ * (the help is then printed). A word that is not one of its options is a UsageError that says what to do.
  */
 export function subcommandValues<T extends Options>(
   name: string,
@@ -27,7 +27,7 @@ export function subcommandValues<T extends Options>(
     const config: ParseArgsConfig = { args, options: { ...options, help: { type: 'boolean', short: 'h' } }, strict: true, allowPositionals: false };
     values = parseArgs(config).values as Values<T> & { help?: boolean };
   } catch (error) {
-    throw new UsageError(name, `${(error as Error).message} (see npm start -- ${name} --help)`);
+    throw argumentError(error, name);
   }
   if (values.help) {
     io.stdout(help);

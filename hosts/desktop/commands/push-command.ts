@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { callControl, readControlFile } from '../control/control-client.js';
 import { defaultDataDir, UsageError } from '../cli-options.js';
 import { pushHelp } from '../help-text.js';
@@ -26,7 +27,7 @@ export async function runPushCommand(args: string[], io: CommandIo, env: NodeJS.
   if (values.title === undefined) throw new UsageError('push --title', 'is required');
   if (values.body === undefined) throw new UsageError('push --body', 'is required');
 
-  const control = await readControlFile(values['data-dir'] ?? defaultDataDir(env));
+  const control = await readControlFile(resolve(values['data-dir'] ?? defaultDataDir(env)));
   const state = (await callControl(control, 'GET', '/api/state')) as { appContext?: { pushToken?: unknown } };
   const token = state.appContext?.pushToken;
   if (typeof token !== 'string' || token === '') {

@@ -14,6 +14,7 @@ import { OwnLoads, type SentLoad } from './own-loads.js';
 import { PageEventRelay } from './page-event-relay.js';
 import { PageInput } from './page-input.js';
 import { PageNavigator } from './page-navigator.js';
+import { withStorageWrittenEvent } from './page-scripts.js';
 import type { AttachedPage } from './page-targets.js';
 import { PermissionGate } from './permission-gate.js';
 import { RequestLog } from './request-log.js';
@@ -267,7 +268,8 @@ export class ChromiumWebView {
       evaluateJavascript: (source: string, options?: { onlyInOrigin?: string }) =>
         quietly(undefined as unknown, async () => {
           // The page may have moved on since the caller decided; the page checks where it is.
-          const expression = options?.onlyInOrigin === undefined ? source : `if (location.origin === ${JSON.stringify(options.onlyInOrigin)}) {\n${source}\n}`;
+          const script = withStorageWrittenEvent(source);
+          const expression = options?.onlyInOrigin === undefined ? script : `if (location.origin === ${JSON.stringify(options.onlyInOrigin)}) {\n${script}\n}`;
           this.requests.script(source);
           const { result, exceptionDetails } = await sendToPage(this.session, (session) => session.send('Runtime.evaluate', { expression, returnByValue: true }));
           if (exceptionDetails) throw new Error(`the page script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);

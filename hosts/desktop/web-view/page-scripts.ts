@@ -1,4 +1,18 @@
 import type { NavigationsToDecide } from '../../../src/platform/navigations-to-decide.js';
+import { pageStorageItems } from '../../../src/screen/page-storage-items.js';
+
+/**
+ * The DOM event a home-site page's window receives once the app has written the last of its
+ * identifying storage items into it (after each load event), so that the page can wait for them.
+ */
+export const storageWrittenEvent = 'companion-storage-written';
+
+const lastStorageWrite = `localStorage.setItem(${JSON.stringify(pageStorageItems.at(-1)!.key)},`;
+
+/** The script the app runs in a page: a script that writes the last storage item also announces that all are written. */
+export function withStorageWrittenEvent(source: string): string {
+  return source.includes(lastStorageWrite) ? `${source}\nwindow.dispatchEvent(new Event(${JSON.stringify(storageWrittenEvent)}));` : source;
+}
 
 /** The isolated world the app's page script lives in; the page's own scripts never see it. */
 export const appWorld = 'companion';

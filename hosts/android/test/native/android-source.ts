@@ -1,0 +1,32 @@
+// What the installed library's Android code does, read from its source, so that the native
+// stand-ins send what the installed (and patched) library sends, not what a test wishes it sent.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const webViewJava = join(__dirname, '..', '..', 'node_modules', 'react-native-webview', 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
+
+const read = (file: string) => readFileSync(join(webViewJava, file), 'utf8');
+
+/** The body of the first block that starts at `marker`, braces balanced. */
+function blockAfter(source: string, marker: string): string {
+  const start = source.indexOf(marker);
+  if (start === -1) return '';
+  const open = source.indexOf('{', start);
+  let depth = 0;
+  for (let at = open; at < source.length; at += 1) {
+    if (source[at] === '{') depth += 1;
+    if (source[at] === '}') depth -= 1;
+    if (depth === 0) return source.slice(open, at + 1);
+  }
+  return source.slice(open);
+}
+
+/** Whether the navigation event the web view client sends says if the main frame navigates. */
+export function navigationEventHasTopFrame(): boolean {
+  return /"isTopFrame"/.test(read('RNCWebViewClient.java'));
+}
+
+/** Whether the web view's download listener raises the file download event instead of calling the system's download manager. */
+export function downloadListenerRaisesEvent(): boolean {
+  return /FileDownload/.test(blockAfter(read('RNCWebViewManager.kt'), 'setDownloadListener'));
+}
