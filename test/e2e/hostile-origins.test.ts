@@ -1,20 +1,12 @@
-import { describe, expect, it, type TestContext } from 'vitest';
-import { startApp, type AppUnderTest, type StartOptions } from './support/app-harness.js';
+import { describe, expect, it } from 'vitest';
+import { startApp } from './support/app-harness.js';
+import { launched, logLines, started } from './support/hostile-app.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 import { appMemory } from '../soak/app-memory.js';
 import { expectStillServingHome } from './support/still-serving.js';
 import { reported, reports } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
-/** Each test has its own app, so that the hostile pages run side by side. */
-async function started(test: TestContext, options: StartOptions): Promise<AppUnderTest> {
-  const app = await startApp(options);
-  test.onTestFinished(() => app.stop());
-  return app;
-}
-
-const launched = async (app: AppUnderTest) => (await app.get<{ url: string }[]>('/api/launches')).map((l) => l.url);
-const logLines = async (app: AppUnderTest) => (await app.get<{ line: string }[]>('/api/log')).map((l) => l.line);
 const go = (to: string) => `/twin/go?to=${encodeURIComponent(to)}`;
 
 describe.concurrent('the home origin', () => {
