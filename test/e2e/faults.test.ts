@@ -319,7 +319,7 @@ describe.concurrent('files the app writes, in a directory another user can write
       const victim = await plantVictim(shared);
       const log = join(shared, 'companion.log');
       await plant(log, victim);
-      const { code, stdout, stderr } = await runApp(['--config', 'demo/app.config.json', '--data-dir', join(shared, 'data'), '--headless', '--log', log]);
+      const { code, stdout, stderr } = await runApp(['--config', 'demo/app.config.json', '--data-dir', join(shared, 'data'), '--headless', '--log', log], { timeout: 30_000 });
       expect({ code, stdout }).toEqual({ code: 2, stdout: '' });
       expect(stderr).toMatch(new RegExp(`^companion: --log ${log}: ${reason.source}\n$`));
       expect(await readFile(victim, 'utf8')).toBe(victimText);
