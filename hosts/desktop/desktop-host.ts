@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describeError } from '../../src/app/developer-log.js';
-import { installConfiguration } from '../../src/app/app-context.js';
+import { installConfiguration, isHomeSite } from '../../src/app/app-context.js';
 import { parseConfiguration, type AppConfiguration } from '../../src/app/configuration.js';
 import { main } from '../../src/app/main.js';
 import { installPlatform } from '../../src/platform/registry.js';
@@ -137,7 +137,7 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
       // Without a window, the page gets the phone's screen size.
       const viewport = options.headless ? { viewport: phonePortrait } : {};
       const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session) } : {};
-      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, ...viewport, ...recording }).then(
+      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, isHomeSite, devicePermissions: permissions, ...viewport, ...recording }).then(
         (view) => {
           webView = view;
           if (!options.headless) {
