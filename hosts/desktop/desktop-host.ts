@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describeError } from '../../src/app/developer-log.js';
-import { installConfiguration } from '../../src/app/app-context.js';
+import { installConfiguration, isHomeSite } from '../../src/app/app-context.js';
 import { parseConfiguration, type AppConfiguration } from '../../src/app/configuration.js';
 import { main } from '../../src/app/main.js';
 import { installPlatform } from '../../src/platform/registry.js';
@@ -12,7 +12,7 @@ import { ConfigError } from '../../src/app/config-error.js';
 import type { Orientation } from '../../src/platform/ui-toolkit.js';
 import { UsageError, type HostOptions } from './cli-options.js';
 import { loadConfigFile } from './config-file.js';
-import { prepareDataDirectory } from './data-directory.js';
+import { prepareDataDirectory, removeLeftTemporaries } from './data-directory.js';
 import { ControlApi } from './control/control-api.js';
 import { writeControlFile } from './control/control-file.js';
 import { HostControlSurface } from './control/host-control-surface.js';
@@ -90,6 +90,8 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   const echo = options.logTo === null ? null : developerLogEcho(options.logTo);
   const log = new DeveloperLogBuffer({ release: options.release, ...(echo ? { echo } : {}) });
   const write = (line: string) => log.write(line);
+  const leftOver = await removeLeftTemporaries(options.dataDir);
+  if (leftOver > 0) write(`data directory: removed ${leftOver} temporary file${leftOver === 1 ? '' : 's'} left by a run that was cut short`);
   const har = options.harFile === null ? null : new HarRecorder({ file: options.harFile, creator: { name: 'companion', version: (await packageInfo.packageFacts()).version }, log: write });
   // Written once now, so that a path that cannot be written stops the start with one line.
   await har?.open().catch(async (error: unknown) => {
@@ -140,7 +142,7 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
       // Without a window, the page gets the phone's screen size.
       const viewport = options.headless ? { viewport: phonePortrait } : {};
       const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session) } : {};
-      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, ...viewport, ...recording }).then(
+      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, isHomeSite, devicePermissions: permissions, ...viewport, ...recording }).then(
         (view) => {
           webView = view;
           if (!options.headless) {

@@ -9,6 +9,7 @@ import type { CdpSession } from './cdp/cdp-session.js';
 import { devtoolsAddress, devtoolsArgs } from './devtools-endpoint.js';
 import { appWindowStart, PageTargets } from './page-targets.js';
 import { writeProfilePreferences } from './profile-preferences.js';
+import { childEnvironment } from '../child-environment.js';
 
 export interface ChromiumLaunch {
   readonly executablePath: string;
@@ -113,6 +114,7 @@ export class ChromiumBrowser {
     const userDataDir = launch.userDataDir ?? throwAway!;
     if (launch.userDataDir !== undefined) await writeProfilePreferences(launch.userDataDir, createWebViewSettings());
     const child = spawn(launch.executablePath, chromiumArgs(launch.headless, userDataDir, launch.devtoolsPort), {
+      env: childEnvironment(),
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     const devtools = launch.devtoolsPort === undefined ? null : devtoolsAddress(child.stderr!, launch.devtoolsPort);
