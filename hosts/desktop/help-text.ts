@@ -25,9 +25,10 @@ Options:
                          notifications, comma-separated); the default grants every one
                          --deny does not name, so --grant only states it
   --deny LIST            permissions the simulated user denies; default none. What a denial
-                         changes: camera, the x-qb-allowcapturepicture and -video headers and
-                         storage items say 0 and "false"; storage, x-qb-allowfiles and
-                         qb-allowfiles do; notifications, no notification is shown
+                         changes: camera, pages get no camera, and the x-qb-allowcapturepicture
+                         and -video headers and storage items say 0 and "false"; storage,
+                         x-qb-allowfiles and qb-allowfiles do; notifications, no notification
+                         is shown
   --open-with CMD        also run CMD with each URL handed to another application (split into
                          words once; the URL is one more argument, never through a shell)
   --log FILE             also append the developer log to FILE; "--log -" streams it here
