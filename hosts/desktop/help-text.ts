@@ -34,6 +34,8 @@ Options:
   --log FILE             also append the developer log to FILE; "--log -" streams it here
   --har FILE             also write the session's network traffic to FILE as HAR 1.2 (the
                          format browser developer tools open); access tokens masked
+  --devtools-port N      let DevTools clients (chrome://inspect) drive the view on loopback
+                         port N (0: a free one); any local process can then drive it too
   --release              the developer log is silent
   -h, --help             this text
   --version              the app's version and build number
