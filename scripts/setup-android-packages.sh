@@ -1,19 +1,22 @@
 #!/usr/bin/env bash
 # Installs the phone host's npm packages (hosts/android, about 550 MB) for its checks (type check,
 # unit tests, release bundle), which `npm test` runs; `npm start` needs none of them. No install
-# scripts run: nothing native is built here.
-# An install that matches the lock file is kept, so a second set-up takes no time.
+# scripts run: nothing native is built here. The host's changes to its libraries
+# (hosts/android/patches/) are applied here, since an install without scripts runs no postinstall.
+# An install that matches the lock file and the patches is kept, so a second set-up takes no time.
 set -euo pipefail
 cd "$(dirname "$0")/../hosts/android"
 stamp=node_modules/.companion-lock-sha256
-wanted="$(sha256sum package-lock.json | cut -d' ' -f1)"
+wanted="$(cat package-lock.json patches/*.patch | sha256sum | cut -d' ' -f1)"
 if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$wanted" ]; then
   echo "setup: the phone host's packages are up to date"
   exit 0
 fi
 echo "setup: installing the phone host's packages"
 for attempt in 1 2 3; do
+  # A fresh install every time: a changed patch cannot be applied over an earlier one.
   if npm ci --ignore-scripts --no-audit --no-fund --prefer-offline --loglevel=error; then
+    node node_modules/patch-package/index.js --patch-dir patches --error-on-fail
     echo "$wanted" >"$stamp"
     exit 0
   fi

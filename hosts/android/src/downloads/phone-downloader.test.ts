@@ -108,10 +108,16 @@ describe('the phone downloader', () => {
     expect(() => subject.createTask({ ...downloadTask('https://home.example/x', undefined), filename: name })).toThrow(DownloadTaskRefusedError);
   });
 
-  it('names a file after the URL when the page suggests none', () => {
+  it('names a file the page suggests no name for with a random number below 2^32, without extension', () => {
     const { subject } = downloader();
-    expect(subject.createTask(downloadTask('https://home.example/docs/My%20File.pdf', undefined)).filename).toBe('My File.pdf');
-    expect(subject.createTask(downloadTask('https://home.example/', undefined)).filename).toBe('download');
+    const names = ['https://home.example/docs/My%20File.pdf', 'https://home.example/'].map(
+      (url) => subject.createTask(downloadTask(url, undefined)).filename,
+    );
+    for (const name of names) {
+      expect(name).toMatch(/^\d+$/);
+      expect(Number(name)).toBeLessThan(2 ** 32);
+    }
+    expect(new Set(names).size).toBe(2);
   });
 
   it('opens the file with the viewer and answers false when nothing opens it', async () => {

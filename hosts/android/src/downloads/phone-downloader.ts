@@ -19,15 +19,9 @@ export const downloadsChannelId = 'downloads';
 // eslint-disable-next-line no-control-regex
 const unsafeName = /[/\\\u0000-\u001f\u007f]/;
 
-/** The file name a URL suggests: its last path segment, or "download". */
-export function nameFromUrl(url: string): string {
-  let segment = '';
-  try {
-    segment = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
-  } catch {
-    segment = '';
-  }
-  return segment === '' ? 'download' : segment;
+/** The name of a file the page suggested none for: a random decimal number below 2^32, without extension. */
+export function unnamedFileName(): string {
+  return String(Math.floor(Math.random() * 2 ** 32));
 }
 
 /** Why a name cannot be a file name of its own in the task's directory, or null when it can. */
@@ -63,7 +57,7 @@ export class PhoneDownloader implements BackgroundDownloader {
   }
 
   createTask(spec: DownloadTaskSpec): DownloadTask {
-    const filename = spec.filename ?? nameFromUrl(spec.url);
+    const filename = spec.filename ?? unnamedFileName();
     const problem = fileNameProblem(filename);
     if (problem !== null) throw new DownloadTaskRefusedError('filename', `${JSON.stringify(filename)} ${problem}`);
     if (spec.directory.split('/').some((part) => part === '..')) throw new DownloadTaskRefusedError('directory', 'leaves the support directory');

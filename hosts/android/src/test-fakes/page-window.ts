@@ -9,13 +9,18 @@ export interface PageWindow {
   /** Sets what posting does with each message (the library's channel to the app). */
   onPost(deliver: (data: string) => void): void;
   fullscreen(element: object | null): void;
+  /** The user touches an element (by default the page itself) whose scroll and its ancestors' are as given. */
+  touch(target?: { scrollTop: number; nodeType: number; parentElement: unknown }): void;
+  /** Scrolls the page itself. */
+  scrollPage(top: number): void;
 }
 
-export function pageWindow(origin: string, options: { readonly getUserMedia?: (constraints: unknown) => Promise<unknown> } = {}): PageWindow {
+/** A page's window; a frame's has a top window of its own. */
+export function pageWindow(origin: string, options: { readonly frame?: boolean } = {}): PageWindow {
   const posted: string[] = [];
   const consoleLines: unknown[][] = [];
   let deliver: (data: string) => void = () => undefined;
-  const documentListeners = new Map<string, () => void>();
+  const documentListeners = new Map<string, (event: { target: unknown }) => void>();
   const location = {
     origin,
     assigned: [] as string[],
@@ -23,9 +28,15 @@ export function pageWindow(origin: string, options: { readonly getUserMedia?: (c
       location.assigned.push(url);
     },
   };
+  const scrollingElement = { nodeType: 1, scrollTop: 0, parentElement: null };
   const document = {
     fullscreenElement: null as object | null,
-    addEventListener: (type: string, listener: () => void) => documentListeners.set(type, listener),
+    scrollingElement,
+    exitFullscreen: () => {
+      document.fullscreenElement = null;
+      documentListeners.get('fullscreenchange')?.({ target: document });
+    },
+    addEventListener: (type: string, listener: (event: { target: unknown }) => void) => documentListeners.set(type, listener),
   };
   const console = {
     log: (...args: unknown[]) => consoleLines.push(args),
@@ -34,7 +45,7 @@ export function pageWindow(origin: string, options: { readonly getUserMedia?: (c
     error: (...args: unknown[]) => consoleLines.push(args),
     debug: (...args: unknown[]) => consoleLines.push(args),
   };
-  const navigator = { mediaDevices: options.getUserMedia ? { getUserMedia: options.getUserMedia } : undefined };
+  const navigator = {};
   const window: Record<string, unknown> = {
     ReactNativeWebView: {
       postMessage: (data: string) => {
@@ -44,6 +55,7 @@ export function pageWindow(origin: string, options: { readonly getUserMedia?: (c
     },
     localStorage: new Map<string, string>(),
   };
+  window.top = options.frame === true ? {} : window;
   const storage = window.localStorage as Map<string, string>;
   (window.localStorage as unknown as { setItem: (k: string, v: string) => void }).setItem = (k, v) => storage.set(k, v);
   return {
@@ -70,7 +82,14 @@ export function pageWindow(origin: string, options: { readonly getUserMedia?: (c
     },
     fullscreen(element) {
       document.fullscreenElement = element;
-      documentListeners.get('fullscreenchange')?.();
+      documentListeners.get('fullscreenchange')?.({ target: document });
+    },
+    touch(target = scrollingElement) {
+      documentListeners.get('touchstart')?.({ target });
+    },
+    scrollPage(top) {
+      scrollingElement.scrollTop = top;
+      documentListeners.get('scroll')?.({ target: document });
     },
   };
 }

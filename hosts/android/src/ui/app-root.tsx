@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { WebViewCreation } from '../../../../src/platform/web-view.js';
@@ -33,19 +33,23 @@ let started = false;
 /**
  * The root component: starts the app once, draws the app shell's screen when it shows, and takes
  * the back key. The key's answer is asynchronous, so the press is always taken and the app
- * closes itself when the screen says so.
+ * closes itself when the screen says so; a page in full screen leaves it first.
  */
 export function AppRoot({ ui, webView, start, log }: AppRootParts) {
   const layout = useSyncExternalStore(ui.subscribe, ui.current);
-
+  // The session is made (and its first load started) once the layout is drawn, never while drawing.
+  const [session, setSession] = useState<WebViewSession | null>(null);
+  useEffect(() => {
+    if (layout !== null) setSession(sessionFor(layout.body.webView, log));
+  }, [layout, log]);
   useEffect(() => {
     if (started) return;
     started = true;
     start();
   }, [start]);
-
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (session?.leaveFullScreen() === true) return true;
       ui.pressBack().then(
         (close) => close && BackHandler.exitApp(),
         (error: unknown) => log(`back key: ${error instanceof Error ? error.message : String(error)}`),
@@ -53,14 +57,13 @@ export function AppRoot({ ui, webView, start, log }: AppRootParts) {
       return true;
     });
     return () => subscription.remove();
-  }, [ui, log]);
-
+  }, [ui, log, session]);
   return (
     <SafeAreaProvider>
-      {layout === null ? (
+      {layout === null || session === null ? (
         <View style={{ flex: 1 }} />
       ) : (
-        <ScreenView layout={layout} session={sessionFor(layout.body.webView, log)} platform={webView} />
+        <ScreenView layout={layout} session={session} platform={webView} />
       )}
     </SafeAreaProvider>
   );

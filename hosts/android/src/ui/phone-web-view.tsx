@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 import type { PhoneWebViewPlatform, PullToRefresh } from '../web-view/phone-web-view-platform.js';
@@ -14,24 +14,25 @@ export interface PhoneWebViewProps {
 }
 
 const noRefresh = () => () => undefined;
+const notRefreshing = () => false;
 
 /**
  * The web view inside a scroll view whose refresh control is the pull-to-refresh (the library's
- * own is iOS-only). The control only listens while the page is scrolled to its top, so that
- * scrolling the page up does not refresh it.
+ * own is iOS-only). The control only listens while the page is at its top, both as the view
+ * scrolls and as the page's own script reports (a page may scroll an inner element instead), so
+ * that scrolling the page up does not refresh it.
  */
 export function PhoneWebView({ session, platform, refresh }: PhoneWebViewProps) {
   const view = useRef<WebView>(null);
   const [source, setSource] = useState(session.source);
-  const [atTop, setAtTop] = useState(true);
-  const refreshing = useSyncExternalStore(refresh?.subscribe.bind(refresh) ?? noRefresh, () => refresh?.refreshing ?? false);
-
+  const [viewAtTop, setViewAtTop] = useState(true);
+  const refreshing = useSyncExternalStore(refresh?.subscribe ?? noRefresh, refresh === null ? notRefreshing : refresh.isRefreshing);
+  const pageAtTop = useSyncExternalStore(session.onPageTop, useCallback(() => session.atTop, [session]));
   useEffect(() => session.onSource(setSource), [session]);
   useEffect(() => {
     session.attach(view.current);
     return () => session.attach(null);
   }, [session, source === null]);
-
   const options = refresh?.options;
   return (
     <ScrollView
@@ -40,7 +41,7 @@ export function PhoneWebView({ session, platform, refresh }: PhoneWebViewProps) 
         options === undefined ? undefined : (
           <RefreshControl
             refreshing={refreshing}
-            enabled={options.enabled && atTop}
+            enabled={options.enabled && viewAtTop && pageAtTop}
             colors={[colorText(options.color)]}
             progressBackgroundColor={colorText(options.backgroundColor)}
             onRefresh={() => refresh?.pulled()}
@@ -57,6 +58,8 @@ export function PhoneWebView({ session, platform, refresh }: PhoneWebViewProps) 
           // Every navigation reaches the app's verdict: the library would otherwise hand
           // non-web schemes to the system itself.
           originWhitelist={['*']}
+          // The host's patch of the library runs it in every frame as the document starts, where
+          // the web view can, instead of from the main frame's page start.
           injectedJavaScriptBeforeContentLoaded={pageScript}
           webviewDebuggingEnabled={platform.debuggingEnabled}
           onShouldStartLoadWithRequest={(request) => session.gate.shouldStart(request)}
@@ -66,7 +69,9 @@ export function PhoneWebView({ session, platform, refresh }: PhoneWebViewProps) 
           onLoadProgress={({ nativeEvent }) => session.progressed(nativeEvent.progress)}
           onNavigationStateChange={(navigation) => session.navigationChanged(navigation)}
           onMessage={({ nativeEvent }) => session.messageReceived(nativeEvent.data, nativeEvent.url)}
-          onScroll={({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0)}
+          onFileDownload={({ nativeEvent }) => session.downloadOffered(nativeEvent)}
+          onPermissionRequest={({ nativeEvent }) => session.permissionRequested(nativeEvent)}
+          onScroll={({ nativeEvent }) => setViewAtTop(nativeEvent.contentOffset.y <= 0)}
         />
       )}
     </ScrollView>

@@ -22,10 +22,13 @@ export class NavigationGate {
 
   constructor(private readonly parts: NavigationGateParts) {}
 
-  /** The synchronous answer: true lets the web view follow the navigation. */
-  shouldStart(request: { readonly url: string; readonly isTopFrame: boolean }): boolean {
-    // The app decides the main frame's navigations only; frames go their own way.
-    if (!request.isTopFrame) return true;
+  /**
+   * The synchronous answer: true lets the web view follow the navigation. The app decides the
+   * main frame's navigations only; frames go their own way. A request that does not say which
+   * frame it is for is taken as the main frame's, so that no declared navigation escapes.
+   */
+  shouldStart(request: { readonly url: string; readonly isTopFrame?: boolean }): boolean {
+    if (request.isTopFrame === false) return true;
     const pass = this.passes.indexOf(request.url);
     if (pass !== -1) {
       this.passes.splice(pass, 1);

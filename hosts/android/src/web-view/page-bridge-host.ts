@@ -1,4 +1,4 @@
-import type { PageResource, PermissionReply, ScriptHandler, WebViewController } from '../../../../src/platform/web-view.js';
+import type { ScriptHandler, WebViewController } from '../../../../src/platform/web-view.js';
 import { describeError, type GuardedHandlers } from '../../../../src/platform/guarded-web-view-handlers.js';
 import { onlyInOrigin, originOf } from './origin-guard.js';
 import { parsePageMessage } from './page-messages.js';
@@ -10,17 +10,17 @@ export interface PageBridgeParts {
   /** Runs a script in the page the view shows; the library reports nothing back. */
   readonly inject: (script: string) => void;
   readonly log: (line: string) => void;
+  /** The origin of the page the view shows, whose document alone reports full screen and scroll. */
+  readonly topOrigin: () => string;
+  /** The page entered or left full screen. */
+  readonly fullScreenChanged: (entered: boolean) => void;
+  /** Whether the page itself is at its top where the user touched or scrolled last. */
+  readonly pageAtTop: (atTop: boolean) => void;
 }
 
-const isReply = (reply: unknown): reply is PermissionReply =>
-  typeof reply === 'object' &&
-  reply !== null &&
-  ((reply as PermissionReply).action === 'grant' || (reply as PermissionReply).action === 'deny') &&
-  Array.isArray((reply as PermissionReply).resources);
-
 /**
- * The app's side of the page script: script handler calls, camera and microphone requests, full
- * screen and console. Every answer goes back only to a document of the origin that asked.
+ * The app's side of the page script: script handler calls, full screen, the page's scroll and
+ * console. Every answer goes back only to a document of the origin that asked.
  */
 export class PageBridgeHost {
   private readonly handlers = new Map<string, ScriptHandler>();
@@ -31,7 +31,7 @@ export class PageBridgeHost {
     this.handlers.set(name, handler);
   }
 
-  /** One message the page posted, with the URL of the page the view showed when it came. */
+  /** One message a page posted, with the origin (or URL) of the frame that posted it. */
   async receive(data: string, pageUrl: string | null): Promise<void> {
     const message = parsePageMessage(data);
     if (message === null) return;
@@ -43,11 +43,14 @@ export class PageBridgeHost {
         this.reply(origin, message.id, ok, value);
         return;
       }
-      case 'media':
-        this.reply(origin, message.id, true, await this.mediaVerdict(origin, message.resources));
-        return;
       case 'fullscreen':
+        if (origin !== this.parts.topOrigin()) return;
+        this.parts.fullScreenChanged(message.entered);
         events.notify(message.entered ? 'fullScreenEntered' : 'fullScreenLeft', { controller });
+        return;
+      case 'top':
+        if (origin !== this.parts.topOrigin()) return;
+        this.parts.pageAtTop(message.atTop);
         return;
       case 'console':
         events.notify('consoleMessage', { controller, message: message.message, level: message.level });
@@ -75,17 +78,6 @@ export class PageBridgeHost {
       this.parts.log(`web view: the script handler "${name}" failed: ${describeError(error)}`);
       return { ok: false, value: `the script handler "${name}" failed` };
     }
-  }
-
-  private async mediaVerdict(origin: string, resources: readonly PageResource[]): Promise<'grant' | 'deny'> {
-    if (resources.length === 0 || origin === 'null') return 'deny';
-    const reply = await this.parts.events.ask(
-      'permissionRequested',
-      { controller: this.parts.controller, origin, resources },
-      isReply,
-      { action: 'deny', resources },
-    );
-    return reply.action === 'grant' && resources.every((resource) => reply.resources.includes(resource)) ? 'grant' : 'deny';
   }
 
   private reply(origin: string, id: number, ok: boolean, value: string | null): void {

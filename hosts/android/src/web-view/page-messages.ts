@@ -1,14 +1,13 @@
-import type { ConsoleLevel, PageResource } from '../../../../src/platform/web-view.js';
+import type { ConsoleLevel } from '../../../../src/platform/web-view.js';
 
 /** A message from the page script; anything else a page posts is not one. */
 export type PageMessage =
   | { readonly type: 'call'; readonly id: number; readonly name: string; readonly args: string }
-  | { readonly type: 'media'; readonly id: number; readonly resources: readonly PageResource[] }
   | { readonly type: 'fullscreen'; readonly entered: boolean }
+  | { readonly type: 'top'; readonly atTop: boolean }
   | { readonly type: 'console'; readonly level: ConsoleLevel; readonly message: string };
 
 const consoleLevels: Record<string, ConsoleLevel> = { log: 'log', info: 'tip', warn: 'warning', error: 'error', debug: 'debug' };
-const mediaResources: readonly PageResource[] = ['camera', 'microphone'];
 
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
@@ -31,13 +30,10 @@ export function parsePageMessage(data: string): PageMessage | null {
       return isId(message.id) && typeof message.name === 'string' && typeof message.args === 'string'
         ? { type: 'call', id: message.id, name: message.name, args: message.args }
         : null;
-    case 'media': {
-      if (!isId(message.id) || !Array.isArray(message.resources)) return null;
-      const resources = mediaResources.filter((resource) => (message.resources as unknown[]).includes(resource));
-      return { type: 'media', id: message.id, resources };
-    }
     case 'fullscreen':
       return typeof message.entered === 'boolean' ? { type: 'fullscreen', entered: message.entered } : null;
+    case 'top':
+      return typeof message.atTop === 'boolean' ? { type: 'top', atTop: message.atTop } : null;
     case 'console': {
       const level = typeof message.level === 'string' && Object.hasOwn(consoleLevels, message.level) ? consoleLevels[message.level] : undefined;
       return level !== undefined && typeof message.message === 'string' ? { type: 'console', level, message: message.message } : null;

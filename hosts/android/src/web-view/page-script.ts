@@ -2,19 +2,45 @@
 export const replyFunction = '__companionBridgeReply';
 
 /**
- * Runs in the main frame before the page's own scripts (Android gives frames no script of the
- * app's), and reaches the app through the library's postMessage:
- * - window.companionBridge.callHandler(name, ...args): the arguments go as JSON text, the handler's
- *   result comes back as JSON text through the reply function;
- * - getUserMedia asks the app first, with the page's origin; a refusal is the NotAllowedError a
- *   user's "block" gives;
- * - full-screen changes and console output are reported, since the library reports neither.
+ * Runs in every frame as its document starts, before the page's own scripts, and reaches the app
+ * through the library's postMessage (which tells the app the posting frame's origin):
+ * - in the top frame, window.companionBridge.callHandler(name, ...args): the arguments go as JSON
+ *   text, the handler's result comes back as JSON text through the reply function (the app's
+ *   answers reach the top frame only, so a frame gets no bridge);
+ * - in the top frame, full-screen changes (a frame's full screen changes the top document's too),
+ *   and whether the page itself is at its top where the user touches or scrolls, since a page
+ *   that scrolls an inner element leaves the view's own scroll at 0;
+ * - console output, from every frame.
+ * Camera and microphone requests are not the script's: the web view asks the app for them.
  * Kept as plain JavaScript text so that no compiler helper leaks into the page.
  */
 export const pageScript = String.raw`(() => {
-  if (window.companionBridge || !window.ReactNativeWebView) return;
+  if (window.__companionPageScript || !window.ReactNativeWebView) return;
+  Object.defineProperty(window, '__companionPageScript', { value: true });
   const channel = window.ReactNativeWebView;
   const post = (message) => channel.postMessage(JSON.stringify(Object.assign({ companion: 1 }, message)));
+
+  const text = (value) => {
+    if (typeof value === 'string') return value;
+    try {
+      const json = JSON.stringify(value);
+      return json === undefined ? String(value) : json;
+    } catch {
+      return String(value);
+    }
+  };
+  for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
+    const original = console[level];
+    console[level] = function (...args) {
+      try {
+        post({ type: 'console', level, message: args.map(text).join(' ').slice(0, 10000) });
+      } catch {}
+      return original.apply(this, args);
+    };
+  }
+
+  if (window.top !== window) return;
+
   const pending = new Map();
   let lastId = 0;
   const ask = (message) =>
@@ -43,39 +69,23 @@ export const pageScript = String.raw`(() => {
     }),
   });
 
-  const media = navigator.mediaDevices;
-  if (media && media.getUserMedia) {
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = async function (constraints) {
-      const resources = [];
-      if (constraints && constraints.video) resources.push('camera');
-      if (constraints && constraints.audio) resources.push('microphone');
-      if (resources.length > 0 && (await ask({ type: 'media', resources })) !== 'grant') {
-        throw new DOMException('Permission denied', 'NotAllowedError');
-      }
-      return getUserMedia(constraints);
-    };
-  }
-
   document.addEventListener('fullscreenchange', () => post({ type: 'fullscreen', entered: document.fullscreenElement !== null }));
 
-  const text = (value) => {
-    if (typeof value === 'string') return value;
-    try {
-      const json = JSON.stringify(value);
-      return json === undefined ? String(value) : json;
-    } catch {
-      return String(value);
+  let atTop = true;
+  const scrolledAbove = (node) => {
+    for (let element = node; element && element.nodeType === 1; element = element.parentElement) {
+      if (element.scrollTop > 0) return true;
     }
+    const page = document.scrollingElement || document.documentElement;
+    return Boolean(page && page.scrollTop > 0);
   };
-  for (const level of ['log', 'info', 'warn', 'error', 'debug']) {
-    const original = console[level];
-    console[level] = function (...args) {
-      try {
-        post({ type: 'console', level, message: args.map(text).join(' ').slice(0, 10000) });
-      } catch {}
-      return original.apply(this, args);
-    };
-  }
+  const report = (event) => {
+    const now = !scrolledAbove(event.target);
+    if (now === atTop) return;
+    atTop = now;
+    post({ type: 'top', atTop });
+  };
+  document.addEventListener('touchstart', report, { capture: true, passive: true });
+  document.addEventListener('scroll', report, { capture: true, passive: true });
 })();
 true;`;

@@ -12,9 +12,8 @@ export class PullToRefresh implements RefreshController {
     private readonly log: (line: string) => void,
   ) {}
 
-  get refreshing(): boolean {
-    return this.spinning;
-  }
+  /** Whether the indicator spins. */
+  readonly isRefreshing = (): boolean => this.spinning;
 
   /** The user pulled the page down: the indicator spins until the app ends it. */
   pulled(): void {
@@ -27,10 +26,10 @@ export class PullToRefresh implements RefreshController {
   }
 
   /** Calls the listener whenever the spinning changes; answers how to stop. */
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   private set(spinning: boolean): void {
     if (this.spinning === spinning) return;

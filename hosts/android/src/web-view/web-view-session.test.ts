@@ -39,13 +39,21 @@ function sessionWithPage(origin: string, handlerOverrides: Partial<WebViewHandle
     handlers: handlers(handlerOverrides),
   };
   const session = new WebViewSession(creation, log);
-  const reload = vi.fn();
-  session.attach({ injectJavaScript: (script) => page.run(script), goBack: vi.fn(), stopLoading: vi.fn(), reload });
-  session.loadFinished({ url: `${page.location.origin}/page`, canGoBack: false });
-  page.onPost((data) => session.messageReceived(data, `${page.location.origin}/page`));
+  const loaded: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  const answers: [number, boolean][] = [];
+  session.attach({
+    injectJavaScript: (script) => page.run(script),
+    goBack: vi.fn(),
+    stopLoading: vi.fn(),
+    loadUrlWithHeaders: (url, headers) => void loaded.push({ url, headers }),
+    answerPermissionRequest: (requestId, grant) => void answers.push([requestId, grant]),
+  });
+  session.loadFinished({ url: `${origin}/page`, canGoBack: false });
+  // The library reports the origin of the frame that posted.
+  page.onPost((data) => session.messageReceived(data, page.location.origin));
   page.run(pageScript);
   const bridge = () => page.window.companionBridge as { callHandler: (name: string, ...args: unknown[]) => Promise<unknown> };
-  return { session, page, bridge, log, reload };
+  return { session, page, bridge, log, loaded, answers };
 }
 
 describe('the callHandler round trip through postMessage', () => {
@@ -100,51 +108,48 @@ describe('the origin-guarded page storage script', () => {
   });
 });
 
-describe('page camera and microphone requests', () => {
-  const withMedia = (origin: string, permissionRequested: WebViewHandlers['permissionRequested']) => {
-    const getUserMedia = vi.fn(async () => 'stream');
-    const page = pageWindow(origin, { getUserMedia });
+describe('page camera and microphone requests, as the web view reports them', () => {
+  const camera = 'android.webkit.resource.VIDEO_CAPTURE';
+  const microphone = 'android.webkit.resource.AUDIO_CAPTURE';
+  const asking = (reply: (event: { resources: readonly string[] }) => PermissionReply) => {
     const asked: { origin: string; resources: readonly string[] }[] = [];
-    const { session } = sessionWithPage(origin, {
+    const { session, answers } = sessionWithPage(home, {
       permissionRequested: async (event) => {
         asked.push({ origin: event.origin, resources: event.resources });
-        return permissionRequested(event);
+        return reply(event);
       },
-    }, page);
-    // The page script replaced getUserMedia on the page's own media devices.
-    const media = () => {
-      page.run('window.__media = navigator.mediaDevices;');
-      return page.window.__media as { getUserMedia: (constraints: unknown) => Promise<unknown> };
-    };
-    return { session, getUserMedia, asked, media };
+    });
+    return { session, answers, asked };
   };
+  const grantAll = (event: { resources: readonly string[] }): PermissionReply => ({ action: 'grant', resources: event.resources as PermissionReply['resources'] });
 
-  it('asks the app with the calling origin and lets a granted request through', async () => {
-    const { getUserMedia, asked, media } = withMedia(home, async (event) => ({ action: 'grant', resources: event.resources }));
-    await expect(media().getUserMedia({ video: true, audio: true })).resolves.toBe('stream');
-    expect(asked).toEqual([{ origin: home, resources: ['camera', 'microphone'] }]);
-    expect(getUserMedia).toHaveBeenCalledTimes(1);
-  });
-
-  it.each<[string, (event: { resources: readonly string[] }) => PermissionReply]>([
-    ['a refusal', (event) => ({ action: 'deny', resources: event.resources as PermissionReply['resources'] })],
-    ['a grant of less than asked', () => ({ action: 'grant', resources: ['camera'] })],
-  ])('turns %s into NotAllowedError without reaching the camera', async (_case, reply) => {
-    const { getUserMedia, media } = withMedia(home, async (event) => reply(event));
-    const error = await media().getUserMedia({ video: true, audio: true }).catch((e: { name: string }) => e.name);
-    expect(error).toBe('NotAllowedError');
-    expect(getUserMedia).not.toHaveBeenCalled();
-  });
-
-  it('takes the origin from the view, not from what the page claims', async () => {
-    const { session, asked } = withMedia('https://social.example', async (event) => ({ action: 'grant', resources: event.resources }));
-    session.messageReceived(JSON.stringify({ companion: 1, type: 'media', id: 7, resources: ['camera'], origin: home }), 'https://social.example/x');
+  it('asks the app with the asking frame origin and answers the request by its id', async () => {
+    const { session, answers, asked } = asking(grantAll);
+    session.permissionRequested({ requestId: 4, origin: 'https://home.example/', resources: `${camera},${microphone}` });
+    session.permissionRequested({ requestId: 5, origin: 'https://frame.example', resources: camera });
     await flush();
-    expect(asked).toEqual([{ origin: 'https://social.example', resources: ['camera'] }]);
+    expect(asked).toEqual([
+      { origin: home, resources: ['camera', 'microphone'] },
+      { origin: 'https://frame.example', resources: ['camera'] },
+    ]);
+    expect(answers).toEqual([[4, true], [5, true]]);
+  });
+
+  it.each<[string, { origin: string; resources: string }, (event: { resources: readonly string[] }) => PermissionReply]>([
+    ['a refusal', { origin: home, resources: camera }, (event) => ({ action: 'deny', resources: event.resources as PermissionReply['resources'] })],
+    ['a grant of less than asked', { origin: home, resources: `${camera},${microphone}` }, () => ({ action: 'grant', resources: ['camera'] })],
+    ['a resource the app has no name for', { origin: home, resources: `${camera},android.webkit.resource.NEW_THING` }, grantAll],
+    ['a frame without an origin', { origin: 'null', resources: camera }, grantAll],
+    ['no resources', { origin: home, resources: '' }, grantAll],
+  ])('refuses on %s', async (_case, request, reply) => {
+    const { session, answers } = asking(reply);
+    session.permissionRequested({ requestId: 9, ...request });
+    await flush();
+    expect(answers).toEqual([[9, false]]);
   });
 });
 
-describe('full screen and console, relayed by the page script', () => {
+describe('full screen, scroll and console, relayed by the page script', () => {
   it('raises the app events', async () => {
     const events: string[] = [];
     const { page } = sessionWithPage(home, {
@@ -158,6 +163,95 @@ describe('full screen and console, relayed by the page script', () => {
     await flush();
     expect(events).toEqual(['entered', 'left', 'tip: hello {"a":1}', 'warning: careful']);
     expect(page.consoleLines).toEqual([['hello', { a: 1 }], ['careful']]);
+  });
+
+  it('takes one back key press to leave full screen, and none once the page left it', async () => {
+    const events: string[] = [];
+    const { session, page } = sessionWithPage(home, {
+      fullScreenEntered: () => void events.push('entered'),
+      fullScreenLeft: () => void events.push('left'),
+    });
+    expect(session.leaveFullScreen()).toBe(false);
+    page.fullscreen({});
+    await flush();
+    expect(session.leaveFullScreen()).toBe(true);
+    await flush();
+    expect(events).toEqual(['entered', 'left']);
+    expect(session.leaveFullScreen()).toBe(false);
+  });
+
+  it('reports whether the page itself is at its top where the user touches or scrolls', async () => {
+    const { session, page } = sessionWithPage(home);
+    const changes: boolean[] = [];
+    session.onPageTop(() => changes.push(session.atTop));
+    const list = { nodeType: 1, scrollTop: 120, parentElement: { nodeType: 1, scrollTop: 0, parentElement: null } };
+    page.touch(list);
+    await flush();
+    expect(session.atTop).toBe(false);
+    page.touch();
+    page.scrollPage(40);
+    page.scrollPage(0);
+    await flush();
+    expect(changes).toEqual([false, true, false, true]);
+    // A new page starts at its top.
+    page.touch(list);
+    await flush();
+    session.loadStarted({ url: `${home}/next`, canGoBack: true });
+    expect(session.atTop).toBe(true);
+  });
+
+  it('gives a frame console reporting only, and takes full screen and scroll only from the top page origin', async () => {
+    const events: string[] = [];
+    const { session } = sessionWithPage(home, {
+      fullScreenEntered: () => void events.push('entered'),
+      consoleMessage: (event) => void events.push(`${event.level}: ${event.message}`),
+    });
+    const frame = pageWindow('https://frame.example', { frame: true });
+    frame.onPost((data) => session.messageReceived(data, frame.location.origin));
+    frame.run(pageScript);
+    expect(frame.window.companionBridge).toBeUndefined();
+    frame.run('console.log("from the frame");');
+    session.messageReceived(JSON.stringify({ companion: 1, type: 'fullscreen', entered: true }), 'https://frame.example');
+    session.messageReceived(JSON.stringify({ companion: 1, type: 'top', atTop: false }), 'https://frame.example');
+    await flush();
+    expect(events).toEqual(['log: from the frame']);
+    expect(session.atTop).toBe(true);
+    expect(session.leaveFullScreen()).toBe(false);
+  });
+});
+
+describe('page downloads, as the web view reports them', () => {
+  it.each([
+    [
+      'a named attachment',
+      { downloadUrl: `${home}/get?id=7`, userAgent: 'UA', contentDisposition: "attachment; filename=\"a.txt\"; filename*=UTF-8''%C3%A9t%C3%A9.txt", mimeType: 'text/plain; charset=utf-8', contentLength: 12 },
+      { url: `${home}/get?id=7`, suggestedFilename: 'été.txt', mimeType: 'text/plain', contentLength: 12, contentDisposition: "attachment; filename=\"a.txt\"; filename*=UTF-8''%C3%A9t%C3%A9.txt", userAgent: 'UA', textEncoding: 'utf-8' },
+    ],
+    [
+      'a file without a name or length',
+      { downloadUrl: `${home}/file`, userAgent: 'UA', contentDisposition: '', mimeType: 'application/octet-stream', contentLength: -1 },
+      { url: `${home}/file`, suggestedFilename: null, mimeType: 'application/octet-stream', contentLength: -1, contentDisposition: null, userAgent: 'UA', textEncoding: null },
+    ],
+    [
+      'what an unpatched library sends',
+      { downloadUrl: `${home}/file` },
+      { url: `${home}/file`, suggestedFilename: null, mimeType: null, contentLength: -1, contentDisposition: null, userAgent: '', textEncoding: null },
+    ],
+  ])('offers %s to the app', async (_case, facts, offer) => {
+    const offers: unknown[] = [];
+    const { session } = sessionWithPage(home, { downloadOffered: (event) => void offers.push(event.offer) });
+    session.downloadOffered(facts);
+    await flush();
+    expect(offers).toEqual([offer]);
+  });
+
+  it('offers nothing without a URL', async () => {
+    const offers: unknown[] = [];
+    const { session, log } = sessionWithPage(home, { downloadOffered: (event) => void offers.push(event.offer) });
+    session.downloadOffered({ downloadUrl: 7 });
+    await flush();
+    expect(offers).toEqual([]);
+    expect(log).toHaveBeenCalledWith('web view: a download was offered without a URL');
   });
 });
 
@@ -175,6 +269,13 @@ describe('the navigation verdict', () => {
     expect(gate.shouldStart({ url: `${home}/next`, isTopFrame: true })).toBe(true);
     expect(gate.shouldStart({ url: 'mailto:a@b.example', isTopFrame: false })).toBe(true);
     expect(asked).toEqual([]);
+    // Without the frame flag (a library that does not send it) the navigation is the main frame's.
+    expect(gate.shouldStart({ url: 'tel:123' })).toBe(false);
+    await flush();
+    expect(asked).toEqual(['tel:123']);
+    asked.length = 0;
+    page.location.assigned.length = 0;
+    expect(gate.shouldStart({ url: 'tel:123' })).toBe(true);
 
     expect(gate.shouldStart({ url: 'mailto:a@b.example', isTopFrame: true })).toBe(false);
     await flush();
@@ -192,18 +293,48 @@ describe('the navigation verdict', () => {
 });
 
 describe('the controller', () => {
-  it('loads the first request with its headers after viewCreated, and reloads a page it already shows', async () => {
+  it('loads the first request as the source of the view to draw, and every later one as a command with its headers', async () => {
     const order: string[] = [];
-    const { session, reload } = sessionWithPage(home, { viewCreated: () => void order.push('viewCreated') });
+    const session = new WebViewSession(
+      {
+        key: 'test',
+        initialRequest: async () => ({ url: `${home}/`, headers: { 'x-qb-app': '1' } }),
+        settings: {} as WebViewSettings,
+        navigationsToDecide: { schemesShownInView: ['http', 'https'], urlEndings: [] },
+        refreshController: { endRefreshing: async () => undefined },
+        handlers: handlers({ viewCreated: () => void order.push('viewCreated') }),
+      },
+      vi.fn(),
+    );
     session.onSource((source) => order.push(`source ${source.uri} ${JSON.stringify(source.headers)}`));
     await session.open();
     expect(order).toEqual(['viewCreated', `source ${home}/ {"x-qb-app":"1"}`]);
-    await session.controller.loadRequest({ url: `${home}/page`, headers: { 'x-qb-app': '1' } });
-    expect(reload).toHaveBeenCalledTimes(1);
+
+    const loaded: string[] = [];
+    session.attach({
+      injectJavaScript: vi.fn(),
+      goBack: vi.fn(),
+      stopLoading: vi.fn(),
+      loadUrlWithHeaders: (url, headers) => void loaded.push(`${url} ${JSON.stringify(headers)}`),
+      answerPermissionRequest: vi.fn(),
+    });
+    session.loadFinished({ url: `${home}/`, canGoBack: false });
+    // The page shown, the same again, and the same request as the first source: each reaches the view.
+    await session.controller.loadRequest({ url: `${home}/`, headers: { 'x-qb-app': '1', 'x-qb-uuid': 'u' } });
+    await session.controller.loadRequest({ url: `${home}/`, headers: { 'x-qb-app': '1', 'x-qb-uuid': 'u' } });
+    await session.controller.loadRequest({ url: `${home}/`, headers: { 'x-qb-app': '1' } });
+    expect(loaded).toEqual([
+      `${home}/ {"x-qb-app":"1","x-qb-uuid":"u"}`,
+      `${home}/ {"x-qb-app":"1","x-qb-uuid":"u"}`,
+      `${home}/ {"x-qb-app":"1"}`,
+    ]);
     for (const url of ['javascript:alert(1)', ' javascript:alert(1)', 'java\tscript:alert(1)', 'DATA:text/html,x']) {
       await session.controller.loadRequest({ url, headers: {} });
     }
+    expect(loaded).toHaveLength(3);
     expect(order).toHaveLength(2);
+    // A view drawn again (a recreated activity) starts with the app's last load.
+    expect(session.source).toEqual({ uri: `${home}/`, headers: { 'x-qb-app': '1' } });
   });
 
   it('answers the URL and history state the view last reported', async () => {

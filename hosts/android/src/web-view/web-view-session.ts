@@ -3,15 +3,18 @@ import type { NavigationVerdict, WebViewController, WebViewCreation } from '../.
 import { describeError, GuardedHandlers } from '../../../../src/platform/guarded-web-view-handlers.js';
 import { refusedLoadScheme } from '../../../../src/platform/refused-loads.js';
 import { NavigationGate } from './navigation-gate.js';
-import { onlyInOrigin } from './origin-guard.js';
+import { offerOf, type FileDownloadFacts } from './download-facts.js';
+import { onlyInOrigin, originOf } from './origin-guard.js';
 import { PageBridgeHost } from './page-bridge-host.js';
+import { permissionVerdict, type PermissionRequestFacts } from './page-permissions.js';
 
-/** The commands the library's web view takes through its ref. */
+/** The commands the library's web view takes through its ref (the last two are the host's patch of it). */
 export interface ViewCommands {
   injectJavaScript(script: string): void;
   goBack(): void;
   stopLoading(): void;
-  reload(): void;
+  loadUrlWithHeaders(url: string, headers: Readonly<Record<string, string>>): void;
+  answerPermissionRequest(requestId: number, grant: boolean): void;
 }
 
 /** What the view loads: a URL and the headers of exactly that document request. */
@@ -43,7 +46,10 @@ export class WebViewSession {
   private url: string | null = null;
   private historyBack = false;
   private shown: ViewSource | null = null;
+  private inFullScreen = false;
+  private pageAtTop = true;
   private readonly sourceListeners = new Set<(source: ViewSource) => void>();
+  private readonly pageTopListeners = new Set<() => void>();
 
   constructor(
     readonly creation: WebViewCreation,
@@ -51,11 +57,19 @@ export class WebViewSession {
   ) {
     this.events = new GuardedHandlers(creation.handlers, log);
     this.controller = this.makeController();
-    this.bridge = new PageBridgeHost({ controller: this.controller, events: this.events, inject: (script) => this.inject(script), log });
+    this.bridge = new PageBridgeHost({
+      controller: this.controller,
+      events: this.events,
+      inject: (script) => this.inject(script),
+      log,
+      topOrigin: () => originOf(this.url),
+      fullScreenChanged: (entered) => (this.inFullScreen = entered),
+      pageAtTop: (atTop) => this.setPageAtTop(atTop),
+    });
     this.gate = new NavigationGate({
       declaration: creation.navigationsToDecide,
       decide: (url) => this.events.ask('navigationRequested', { controller: this.controller, url }, isVerdict, 'allow'),
-      reissue: (url) => this.inject(onlyInOrigin(`location.assign(${JSON.stringify(url)});`, this.currentOrigin())),
+      reissue: (url) => this.inject(onlyInOrigin(`location.assign(${JSON.stringify(url)});`, originOf(this.url))),
     });
   }
 
@@ -72,12 +86,23 @@ export class WebViewSession {
     this.load(request);
   }
 
-  /** The source the view shows now; null until the first request is built. */
+  /** The source a newly drawn view starts with: the app's last load; null until the first request is built. */
   get source(): ViewSource | null {
     return this.shown;
   }
 
-  /** Calls the listener with each new source; answers how to stop. */
+  /** Whether the page itself is at its top, as its script last reported. */
+  get atTop(): boolean {
+    return this.pageAtTop;
+  }
+
+  /** Calls the listener when the page's at-the-top state changes; answers how to stop. */
+  readonly onPageTop = (listener: () => void): (() => void) => {
+    this.pageTopListeners.add(listener);
+    return () => this.pageTopListeners.delete(listener);
+  };
+
+  /** Calls the listener with each load made while no view is drawn; answers how to stop. */
   onSource(listener: (source: ViewSource) => void): () => void {
     this.sourceListeners.add(listener);
     return () => this.sourceListeners.delete(listener);
@@ -89,6 +114,8 @@ export class WebViewSession {
 
   loadStarted(facts: NavigationFacts): void {
     this.remember(facts);
+    this.inFullScreen = false;
+    this.setPageAtTop(true);
     this.events.notify('loadStarted', { controller: this.controller, url: facts.url });
   }
 
@@ -124,17 +151,41 @@ export class WebViewSession {
     void this.bridge.receive(data, pageUrl);
   }
 
+  /** The page offered a download: the app fetches it itself; the view does not wait. */
+  downloadOffered(facts: FileDownloadFacts): void {
+    const offer = offerOf(facts);
+    if (offer === null) {
+      this.log('web view: a download was offered without a URL');
+      return;
+    }
+    this.events.notify('downloadOffered', { controller: this.controller, offer });
+  }
+
+  /** A frame asked for device resources; the view waits for the app's answer, however late. */
+  permissionRequested(request: PermissionRequestFacts): void {
+    void permissionVerdict(this.events, this.controller, request).then((grant) => this.view?.answerPermissionRequest(request.requestId, grant));
+  }
+
+  /**
+   * The back key while the page is in full screen leaves full screen instead of going back;
+   * answers whether it did. Only one press is taken so, whatever the page reported.
+   */
+  leaveFullScreen(): boolean {
+    if (!this.inFullScreen) return false;
+    this.inFullScreen = false;
+    this.inject('document.fullscreenElement && document.exitFullscreen && document.exitFullscreen();');
+    return true;
+  }
+
   private remember(facts: NavigationFacts): void {
     this.url = facts.url;
     this.historyBack = facts.canGoBack;
   }
 
-  private currentOrigin(): string {
-    try {
-      return this.url === null ? 'null' : new URL(this.url).origin;
-    } catch {
-      return 'null';
-    }
+  private setPageAtTop(atTop: boolean): void {
+    if (atTop === this.pageAtTop) return;
+    this.pageAtTop = atTop;
+    for (const listener of this.pageTopListeners) listener();
   }
 
   private inject(script: string): void {
@@ -146,13 +197,11 @@ export class WebViewSession {
       this.log(`web view: refused to load ${request.url.slice(0, 60)}: the app loads no page made from its URL's text`);
       return;
     }
-    // The library ignores a source whose URL the view already shows; a reload is the nearest load.
-    if (this.view !== null && this.shown !== null && request.url === this.url) {
-      this.view.reload();
-      return;
-    }
     this.shown = { uri: request.url, headers: { ...request.headers } };
-    for (const listener of this.sourceListeners) listener(this.shown);
+    // A drawn view takes every load as a command, even one equal to the last: a changed source
+    // reaches it only when the source differs, and not at all for the URL it shows.
+    if (this.view !== null) this.view.loadUrlWithHeaders(this.shown.uri, this.shown.headers);
+    else for (const listener of this.sourceListeners) listener(this.shown);
   }
 
   private makeController(): WebViewController {
