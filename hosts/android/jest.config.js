@@ -17,7 +17,7 @@ const untranspiled = [
   '@notifee',
   '@kesha-antonov',
   '@noble',
-  'zod',
+  'valibot',
 ];
 
 module.exports = {

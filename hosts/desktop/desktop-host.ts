@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describeError } from '../../src/app/developer-log.js';
-import { installConfiguration } from '../../src/app/app-context.js';
+import { installConfiguration, isHomeSite } from '../../src/app/app-context.js';
 import { parseConfiguration, type AppConfiguration } from '../../src/app/configuration.js';
 import { main } from '../../src/app/main.js';
 import { installPlatform } from '../../src/platform/registry.js';
@@ -12,7 +12,7 @@ import { ConfigError } from '../../src/app/config-error.js';
 import type { Orientation } from '../../src/platform/ui-toolkit.js';
 import { UsageError, type HostOptions } from './cli-options.js';
 import { loadConfigFile } from './config-file.js';
-import { prepareDataDirectory } from './data-directory.js';
+import { prepareDataDirectory, removeLeftTemporaries } from './data-directory.js';
 import { ControlApi } from './control/control-api.js';
 import { writeControlFile } from './control/control-file.js';
 import { HostControlSurface } from './control/host-control-surface.js';
@@ -34,8 +34,9 @@ import { deviceInfo, packageInfo } from './device-facts/device-facts.js';
 import { DeveloperLogBuffer } from './developer-log/developer-log-buffer.js';
 import { FilePreferencesStore } from './preferences/file-preferences.js';
 import { HttpDownloader } from './downloads/http-downloader.js';
+import type { SentDownloadRequest } from './downloads/http-transfer.js';
 import { NotificationShade } from './notifications/notification-shade.js';
-import { RecordingLauncher } from './launcher/recording-launcher.js';
+import { RecordingLauncher, type Launch } from './launcher/recording-launcher.js';
 import { SimulatedPermissions } from './permissions/simulated-permissions.js';
 import { ChromiumStartError, launchChromium } from './web-view/chromium-browser.js';
 import { ChromiumWebView } from './web-view/chromium-web-view.js';
@@ -88,11 +89,25 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   const echo = options.logTo === null ? null : developerLogEcho(options.logTo);
   const log = new DeveloperLogBuffer({ release: options.release, ...(echo ? { echo } : {}) });
   const write = (line: string) => log.write(line);
+  const leftOver = await removeLeftTemporaries(options.dataDir);
+  if (leftOver > 0) write(`data directory: removed ${leftOver} temporary file${leftOver === 1 ? '' : 's'} left by a run that was cut short`);
+  const har = options.harFile === null ? null : new HarRecorder({ file: options.harFile, creator: { name: 'companion', version: (await packageInfo.packageFacts()).version }, log: write });
+  // Written once now, so that a path that cannot be written stops the start with one line.
+  await har?.open().catch(async (error: unknown) => {
+    await unlock();
+    throw new UsageError('--har', `${options.harFile} cannot be written: ${(error as NodeJS.ErrnoException).code ?? describeError(error)}`);
+  });
   const permissions = new SimulatedPermissions({ denied: options.denied });
-  const launcher = new RecordingLauncher({ openWith: options.openWith, log: write });
+  const launcher = new RecordingLauncher({ openWith: options.openWith, log: write, ...(har ? { onHandOver: (launch: Launch) => har.handOver(launch) } : {}) });
   const badge = new BadgeState();
   const shade = new NotificationShade({ permissions, badge, log: write });
-  const downloader = new HttpDownloader({ supportDir: join(options.dataDir, 'support'), shade, launcher, log: write });
+  const downloader = new HttpDownloader({
+    supportDir: join(options.dataDir, 'support'),
+    shade,
+    launcher,
+    log: write,
+    ...(har ? { onRequest: (request: SentDownloadRequest) => har.download(request) } : {}),
+  });
   const preferences = new FilePreferencesStore({ dataDir: options.dataDir, log: write });
   const lifecycle = new AppLifecycle();
 
@@ -110,7 +125,6 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     const named = options.chromium !== null || Boolean(process.env.CHROMIUM_PATH);
     throw new StartError(`Chromium at ${executablePath} did not start${how}: give a working one with --chromium or CHROMIUM_PATH`, { refused: named });
   });
-  const har = options.harFile === null ? null : new HarRecorder({ file: options.harFile, creator: { name: 'companion', version: (await packageInfo.packageFacts()).version }, log: write });
   const webViewPlatform = new DesktopWebViewPlatform(write);
   let webView: ChromiumWebView | null = null;
   let finish: (code: number) => void = () => undefined;
@@ -123,7 +137,7 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
       // Without a window, the page gets the phone's screen size.
       const viewport = options.headless ? { viewport: phonePortrait } : {};
       const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session) } : {};
-      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, ...viewport, ...recording }).then(
+      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, isHomeSite, devicePermissions: permissions, ...viewport, ...recording }).then(
         (view) => {
           webView = view;
           if (!options.headless) {

@@ -1,6 +1,7 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 import { ConfigError, type ConfigFault } from './config-error.js';
 import { suggestedSetting } from './setting-suggestion.js';
+import { entryPath, issuePath, strictEntries, unknownKey } from './strict-entries.js';
 import type { PushProjectOptions } from '../platform/push-core.js';
 
 const hostLabel = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
@@ -8,8 +9,12 @@ const hostName = new RegExp(`^(?=.{1,253}$)${hostLabel}(?:\\.${hostLabel})*$`);
 
 // A missing field says so; a field of the wrong type only gets the rule, since it is there.
 const rule = (wanted: string) => (issue: { input: unknown }) => (issue.input === undefined ? `is required and ${wanted}` : wanted);
-const text = (wanted: string) => z.string({ error: rule(wanted) });
-const host = () => text('must be a lower-case host name').regex(hostName, 'must be a lower-case host name');
+const text = (wanted: string) => v.string(rule(wanted));
+const matching = (pattern: RegExp, wanted: string) => v.pipe(text(wanted), v.regex(pattern, wanted));
+const host = () => matching(hostName, 'must be a lower-case host name');
+// A marker counts every name under it: one label ("com", "localhost") would take in every site of a whole domain.
+const singleLabelRule = 'must have two labels or more ("fans.example.org"): a single label such as "com" or "localhost" would make every site under it count';
+const marker = () => v.pipe(host(), v.check((name) => !hostName.test(name) || name.includes('.'), singleLabelRule));
 
 /** Whether the URL's host is the host or one of its subdomains. */
 export function hostIsOrIsUnder(urlHost: string, marker: string): boolean {
@@ -38,23 +43,24 @@ const projectId = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 const underADomain = (h: string) => hostName.test(h) && h.split('.').length >= 3;
 
 const pushProjectFields = {
-  apiKey: text('must be a key text of 39 characters').regex(/^[A-Za-z0-9_-]{39}$/, 'must be a key text of 39 characters'),
+  apiKey: matching(/^[A-Za-z0-9_-]{39}$/, 'must be a key text of 39 characters'),
   appId: text(appIdRule),
-  messagingSenderId: text(senderIdRule).regex(senderId, senderIdRule),
-  projectId: text(projectIdRule).regex(projectId, projectIdRule),
+  messagingSenderId: matching(senderId, senderIdRule),
+  projectId: matching(projectId, projectIdRule),
   databaseUrl: text(databaseRule),
   storageBucket: text(bucketRule),
 };
 
-const pushProjectSchema = z
-  .object(pushProjectFields, { error: rule('must be an object of push project options') })
-  .strict()
-  .superRefine((options, ctx) => {
+const pushProjectSchema = v.pipe(
+  strictEntries(pushProjectFields, rule('must be an object of push project options')),
+  v.rawCheck(({ dataset, addIssue }) => {
     // Each relation is checked only against a field that keeps its own rule, so that one broken
     // field is reported once. The sender id is compared as text, never built into a pattern.
+    if (!dataset.typed) return;
+    const options = dataset.value;
     const app = /^1:(\d{1,20}):android:[0-9a-f]{16,}$/.exec(options.appId);
     if (!app || (senderId.test(options.messagingSenderId) && app[1] !== options.messagingSenderId)) {
-      ctx.addIssue({ code: 'custom', path: ['appId'], message: appIdRule });
+      addIssue({ message: appIdRule, path: entryPath(options, 'appId') });
     }
     const project = projectId.test(options.projectId) ? options.projectId : null;
     const database = parsedUrl(options.databaseUrl);
@@ -62,39 +68,41 @@ const pushProjectSchema = z
     const first = databaseHost.split('.')[0];
     const databaseOfProject = project === null || first === project || first === `${project}-default-rtdb`;
     if (database?.protocol !== 'https:' || !underADomain(databaseHost) || !databaseOfProject) {
-      ctx.addIssue({ code: 'custom', path: ['databaseUrl'], message: databaseRule });
+      addIssue({ message: databaseRule, path: entryPath(options, 'databaseUrl') });
     }
     if (!underADomain(options.storageBucket) || (project !== null && !options.storageBucket.startsWith(`${project}.`))) {
-      ctx.addIssue({ code: 'custom', path: ['storageBucket'], message: bucketRule });
+      addIssue({ message: bucketRule, path: entryPath(options, 'storageBucket') });
     }
-  });
+  }),
+);
 
 const accessTokenFields = {
-  key: text('must be 32 upper-case hexadecimal characters').regex(/^[0-9A-F]{32}$/, 'must be 32 upper-case hexadecimal characters'),
-  iv: text('must be 16 upper-case hexadecimal characters').regex(/^[0-9A-F]{16}$/, 'must be 16 upper-case hexadecimal characters'),
+  key: matching(/^[0-9A-F]{32}$/, 'must be 32 upper-case hexadecimal characters'),
+  iv: matching(/^[0-9A-F]{16}$/, 'must be 16 upper-case hexadecimal characters'),
   // eslint-disable-next-line no-control-regex
-  suffix: text('must be 22 ASCII characters').regex(/^[\x00-\x7f]{22}$/, 'must be 22 ASCII characters'),
+  suffix: matching(/^[\x00-\x7f]{22}$/, 'must be 22 ASCII characters'),
 };
 
 const configurationFields = {
-  homeHostMarker: host(),
-  homeSiteUrl: text('must be an http(s) URL on homeHostMarker').optional(),
-  socialHostMarkers: z.array(host(), { error: rule('must be a list of host names') }),
-  accessToken: z.object(accessTokenFields, { error: rule('must be an object with key, iv and suffix') }).strict(),
+  homeHostMarker: marker(),
+  homeSiteUrl: v.optional(text('must be an http(s) URL on homeHostMarker')),
+  socialHostMarkers: v.array(marker(), rule('must be a list of host names')),
+  accessToken: strictEntries(accessTokenFields, rule('must be an object with key, iv and suffix')),
   pushProject: pushProjectSchema,
 };
 
-const configurationSchema = z
-  .object(configurationFields)
-  .strict()
-  .superRefine((config, ctx) => {
-    if (config.homeSiteUrl === undefined) return;
-    const url = parsedUrl(config.homeSiteUrl);
+const configurationSchema = v.pipe(
+  strictEntries(configurationFields, 'must be a JSON object'),
+  v.rawCheck(({ dataset, addIssue }) => {
+    if (!dataset.typed || dataset.value.homeSiteUrl === undefined) return;
+    const config = dataset.value;
+    const url = parsedUrl(config.homeSiteUrl!);
     const onMarker = !hostName.test(config.homeHostMarker) || (url !== null && hostIsOrIsUnder(url.hostname, config.homeHostMarker));
     if (!url || !['http:', 'https:'].includes(url.protocol) || !onMarker) {
-      ctx.addIssue({ code: 'custom', path: ['homeSiteUrl'], message: 'must be an http(s) URL on homeHostMarker' });
+      addIssue({ message: 'must be an http(s) URL on homeHostMarker', path: entryPath(config, 'homeSiteUrl') });
     }
-  });
+  }),
+);
 
 /** The settings each object of the configuration knows, by the path of the object. */
 const knownSettings: Record<string, readonly string[]> = {
@@ -147,16 +155,17 @@ export function parseConfiguration(raw: unknown): AppConfiguration {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new ConfigError('(configuration)', 'must be a JSON object');
   }
-  const outcome = configurationSchema.safeParse(raw);
+  const outcome = v.safeParse(configurationSchema, raw);
   if (!outcome.success) {
-    const faults = outcome.error.issues.flatMap((issue): ConfigFault[] =>
+    const faults = outcome.issues.map((issue): ConfigFault => {
+      const path = issuePath(issue);
+      const key = unknownKey(issue);
       // A misspelt setting would otherwise fall back silently to its default.
-      issue.code === 'unrecognized_keys'
-        ? issue.keys.map((key) => unknownKeyFault(raw, issue.path, key))
-        : [{ field: issue.path.map(String).join('.') || '(configuration)', rule: issue.message }],
-    );
+      if (key !== undefined) return unknownKeyFault(raw, path.slice(0, -1), key);
+      return { field: path.map(String).join('.') || '(configuration)', rule: issue.message };
+    });
     throw ConfigError.listing(faults as [ConfigFault, ...ConfigFault[]]);
   }
-  const config = outcome.data;
+  const config = outcome.output;
   return { ...config, homeSiteUrl: config.homeSiteUrl ?? `https://${config.homeHostMarker}/` };
 }

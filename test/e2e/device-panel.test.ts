@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../hosts/desktop/web-view/find-chromium.js';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { HandedOver } from './support/handed-over.js';
 import { pageRequests } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
@@ -262,13 +263,11 @@ describe('the layout and the shade', () => {
 
   it('masks the access token of a file link it handed over', async () => {
     // A page that goes to a PDF of the home site by itself.
-    app = await startApp({ startPath: `/twin/go?to=${encodeURIComponent('/files/guide.pdf')}` });
+    const handedOver = await HandedOver.create();
+    app = await startApp({ startPath: `/twin/go?to=${encodeURIComponent('/files/guide.pdf')}`, args: handedOver.args });
     const page = await openPanel(app);
-    const [launch] = await waitFor('the hand-over', async () => {
-      const launches = (await app!.get('/api/launches')) as { url: string }[];
-      return launches.length > 0 && launches;
-    });
-    const token = /\?crypted=(.+)$/.exec(launch!.url)![1]!;
+    const url = await waitFor('the hand-over', async () => (await handedOver.urls())[0]).finally(() => handedOver.remove());
+    const token = /\?crypted=(.+)$/.exec(url)![1]!;
     const shown = page.locator('#launches li');
     await shown.waitFor();
     expect(await shown.textContent()).toContain('/files/guide.pdf?crypted=[token]');

@@ -1,8 +1,11 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawnApp } from './support/app-command.js';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { tinyPdf } from '../../demo/site/tiny-files.js';
+import { html, LoopbackServer } from './support/loopback-server.js';
 import { waitFor } from './support/wait-for.js';
 
 let app: AppUnderTest | null = null;
@@ -58,4 +61,81 @@ it("--har writes the session as a HAR 1.2 file holding the app's own page load w
   expect(load.response).toMatchObject({ status: 200, content: { mimeType: 'text/html' } });
   expect(load.pageref).toMatch(/^page_\d+$/);
   for (const entry of har.log.entries) expect(entry.time).toBeGreaterThanOrEqual(0);
+});
+
+describe('a web team session on its own site', () => {
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await LoopbackServer.start();
+    server
+      .on('home', '/start', html('<a id="login" href="/login">sign in</a> <a id="mail" href="mailto:fans@example.org">mail</a> <a id="file" href="/file">file</a> <a id="doc" href="/doc.pdf?v=1">doc</a>'))
+      .on('home', '/login', (_request, response) => void response.writeHead(302, { location: '/account', 'set-cookie': 'session=s3cret; Path=/; HttpOnly' }).end())
+      .on('home', '/account', html('<a id="later" href="/later">later</a>'))
+      .on('home', '/later', html('<p>later</p>'))
+      .on('home', '/file', (_request, response) => void response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="r.bin"' }).end('0123456789'))
+      .on('home', '/doc.pdf', (_request, response) => void response.writeHead(200, { 'content-type': 'application/pdf' }).end(tinyPdf('doc')));
+  });
+  afterAll(() => server?.close());
+
+  it("holds every header on the wire, the downloader's request and the hand-overs, and none of Chromium's own pages; /api/requests lists the same", async () => {
+    dir = await mkdtemp(join(tmpdir(), 'companion-har-'));
+    const file = join(dir, 'session.har');
+    app = await startApp({ startPath: server.url('home', '/start'), args: ['--har', file], waitForPage: false });
+    await server.nextRequest('home', '/start');
+    const tap = (selector: string) => waitFor(`a tap on ${selector}`, () => app!.post('/api/input', { type: 'tap', selector }));
+    await tap('#login');
+    await server.nextRequest('home', '/account');
+    await tap('#later');
+    const later = await server.nextRequest('home', '/later');
+    await app.post('/api/back');
+    await app.post('/api/back');
+    await waitFor('the start page again', async () => new URL((await app!.get('/api/state')).webView.url).pathname === '/start');
+    await tap('#mail');
+    await tap('#file');
+    const fetched = await waitFor('the download', async () => server.requestsTo('home', '/file').find((request) => request.path.includes('?crypted=')));
+    await waitFor('the download to end', async () => (await app!.get<{ status: string }[]>('/api/downloads'))[0]?.status === 'complete');
+    await tap('#doc');
+    await server.nextRequest('home', '/doc.pdf');
+    await waitFor('the PDF in the view', async () => (await app!.get('/api/state')).webView.url?.includes('/doc.pdf'));
+    const records = await app.get<any[]>('/api/requests');
+    app.process.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+
+    const har = JSON.parse(await readFile(file, 'utf8'));
+    const entries = har.log.entries as { request: { url: string; headers: HarPair[]; cookies: HarPair[] }; response: { status: number; headers: HarPair[]; cookies: HarPair[] }; _resourceType?: string }[];
+    const entry = (path: string) => entries.find((each) => each.request.url.startsWith(server.url('home', path)))!;
+    const login = entry('/login');
+    expect(login.response.status).toBe(302);
+    expect(login.response.headers).toContainEqual({ name: 'set-cookie', value: 'session=s3cret; Path=/; HttpOnly' });
+    expect(login.response.cookies).toEqual([{ name: 'session', value: 's3cret' }]);
+    // Every header the site received, as it received it, is in the HAR.
+    const harHeaders = Object.fromEntries(entry('/later').request.headers.map(({ name, value }) => [name.toLowerCase(), value]));
+    expect(Object.keys(later.headers).length).toBeGreaterThan(8);
+    expect(harHeaders).toMatchObject(later.headers as Record<string, string>);
+    expect(entry('/later').request.cookies).toEqual([{ name: 'session', value: 's3cret' }]);
+
+    const download = entries.find((each) => each._resourceType === 'download')!;
+    expect(download.request.url).toBe(`${server.url('home', '/file')}?crypted=[token]`);
+    expect(Object.fromEntries(download.request.headers.map(({ name, value }) => [name, value]))).toEqual({ 'x-qb-app': '1', host: fetched.headers.host });
+    expect(fetched.headers).not.toHaveProperty('cookie');
+    expect(download.response.status).toBe(200);
+    expect(har.log._handOvers.map((handOver: { url: string }) => handOver.url)).toEqual(['mailto:fans@example.org', expect.stringMatching(/^file:\/\/.*\/r\.bin$/)]);
+    expect(entries.filter((each) => !/^https?:/.test(each.request.url))).toEqual([]);
+    expect(JSON.stringify(har)).not.toMatch(/crypted=[A-Za-z0-9+/]{8}/);
+
+    expect(records.map((record) => record.kind)).toEqual(expect.arrayContaining(['page', 'download', 'handOver']));
+    expect(records.find((record) => record.kind === 'download')).toMatchObject({ url: `${server.url('home', '/file')}?crypted=[token]`, headers: { 'x-qb-app': '1' }, status: 200 });
+    expect(records.filter((record) => record.kind === 'handOver').map((record) => record.url)).toEqual([expect.stringMatching(/r\.bin$/), 'mailto:fans@example.org']);
+    const times = records.map((record) => record.at);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
+  it('refuses at start a --har file that cannot be written, with one line and exit 2', async () => {
+    const child = spawnApp(['--headless', '--har', '/proc/no-such-dir/session.har', '--data-dir', (dir = await mkdtemp(join(tmpdir(), 'companion-har-')))]);
+    let output = '';
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(output.trim().split('\n')).toEqual([expect.stringMatching(/^companion: --har: \/proc\/no-such-dir\/session\.har cannot be written: ENOENT$/)]);
+  });
 });

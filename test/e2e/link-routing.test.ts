@@ -1,14 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decryptToken, tokenText } from './support/access-token.js';
-import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { startApp, type AppUnderTest, type StartOptions } from './support/app-harness.js';
+import { HandedOver } from './support/handed-over.js';
 import { pageRequests } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
 let app: AppUnderTest | null = null;
+let handedOver: HandedOver | null = null;
 afterEach(async () => {
   await app?.stop();
-  app = null;
+  await handedOver?.remove();
+  app = handedOver = null;
 });
+
+/** Starts the app with an external application that writes down the URLs it is given. */
+async function startRecording(startPath: StartOptions['startPath']): Promise<AppUnderTest> {
+  handedOver = await HandedOver.create();
+  return startApp({ startPath, args: handedOver.args });
+}
+/** The first URL the external application was given, token and all. */
+const firstHandedOver = () => waitFor('the hand-over', async () => (await handedOver!.urls())[0]);
 
 const go = (to: string) => `/twin/go?to=${encodeURIComponent(to)}`;
 const launched = async () => (await app!.get<{ url: string }[]>('/api/launches')).map((l) => l.url);
@@ -40,9 +51,10 @@ describe('links the view does not show', () => {
 });
 
 describe('file links', () => {
-  it('hands a home-site PDF over with an access token and stays on the page', async () => {
-    app = await startApp({ startPath: go('/files/guide.pdf') });
-    const [url] = await waitFor('the hand-over', async () => ((await launched()).length > 0 ? launched() : undefined));
+  it('hands a home-site PDF over with an access token, masked in the record, and stays on the page', async () => {
+    app = await startRecording(go('/files/guide.pdf'));
+    const url = await firstHandedOver();
+    expect(await launched()).toEqual([`${app.site.homeUrl}files/guide.pdf?crypted=[token]`]);
     const match = /^http:\/\/home\.localhost:\d+\/files\/guide\.pdf\?crypted=([A-Za-z0-9+/]{64})$/.exec(url!);
     expect(match, url).not.toBeNull();
     expect(decryptToken(match![1]!)).toMatch(tokenText);
@@ -51,8 +63,8 @@ describe('file links', () => {
   });
 
   it('gives a query ending in ".pdf" a second "?"', async () => {
-    app = await startApp({ startPath: go('/get?name=a.pdf') });
-    const [url] = await waitFor('the hand-over', async () => ((await launched()).length > 0 ? launched() : undefined));
+    app = await startRecording(go('/get?name=a.pdf'));
+    const url = await firstHandedOver();
     expect(url).toMatch(/\/get\?name=a\.pdf\?crypted=[A-Za-z0-9+/]{64}$/);
   });
 

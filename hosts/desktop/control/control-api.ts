@@ -1,39 +1,61 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { z } from 'zod';
+import * as v from 'valibot';
+import { describeError } from '../../../src/app/developer-log.js';
+import { issuePath, knownKeysOnly, missingEntry, strictEntries } from '../../../src/app/strict-entries.js';
+import { expected, oneOf, tooBig, tooSmall } from '../field-texts.js';
 import { foreignHostMessage, namesLoopback } from '../loopback-host.js';
 import type { ControlSurface, ScreenInput } from './control-surface.js';
-import { readJson, RequestError, sendJson } from './http-json.js';
+import { bodyByRules, type BodyRules } from './body-rules.js';
+import { readJson, RequestError, requestTarget, sendJson } from './http-json.js';
 
-const lifecycleBody = z.object({ state: z.enum(['background', 'foreground']) }).strict();
-const grant = z.enum(['granted', 'denied']);
-const permissionsBody = z.object({ camera: grant, storage: grant, notifications: grant }).partial().strict();
-const coordinate = z.number().finite().min(0).max(10_000);
-const inputBody = z.discriminatedUnion('type', [
-  z
-    .object({ type: z.literal('tap'), x: coordinate.optional(), y: coordinate.optional(), selector: z.string().min(1).max(2000).optional(), text: z.string().min(1).max(2000).optional() })
-    .strict()
-    .refine((tap) => [tap.x !== undefined && tap.y !== undefined, tap.selector !== undefined, tap.text !== undefined].filter(Boolean).length === 1 && (tap.x === undefined) === (tap.y === undefined), {
-      message: 'a tap takes x and y, or a selector, or a text: exactly one of them',
-    }),
-  z.object({ type: z.literal('scroll'), x: coordinate, y: coordinate, dx: z.number().finite(), dy: z.number().finite() }).strict(),
-  z.object({ type: z.literal('text'), text: z.string().max(10_000) }).strict(),
-  z.object({ type: z.literal('key'), key: z.string().min(1).max(40) }).strict(),
-]);
+const choice = <const T extends string>(values: readonly [T, ...T[]]) => v.picklist(values, oneOf(values));
+const lifecycleBody = strictEntries({ state: choice(['background', 'foreground']) }, expected('object'));
+const grant = v.optional(choice(['granted', 'denied']));
+const permissionsBody = strictEntries({ camera: grant, storage: grant, notifications: grant }, expected('object'));
+const number = v.pipe(v.number(expected('number')), v.finite(expected('number')));
+const coordinate = v.pipe(number, v.minValue(0, tooSmall(0, 'number')), v.maxValue(10_000, tooBig(10_000, 'number')));
+const text = (min: number, max: number) => v.pipe(v.string(expected('string')), v.minLength(min, tooSmall(min, 'string')), v.maxLength(max, tooBig(max, 'string')));
+
+const inputKinds = {
+  tap: { type: v.literal('tap'), x: v.optional(coordinate), y: v.optional(coordinate), selector: v.optional(text(1, 2000)), text: v.optional(text(1, 2000)) },
+  scroll: { type: v.literal('scroll'), x: coordinate, y: coordinate, dx: number, dy: number },
+  text: { type: v.literal('text'), text: v.pipe(v.string(expected('string')), v.maxLength(10_000, tooBig(10_000, 'string'))) },
+  key: { type: v.literal('key'), key: text(1, 40) },
+};
+const inputTypeRule = 'must be "tap", "scroll", "text" or "key"';
+const inputBody = v.pipe(
+  knownKeysOnly(
+    v.variant('type', [
+      v.object(inputKinds.tap, missingEntry(inputKinds.tap)),
+      v.object(inputKinds.scroll, missingEntry(inputKinds.scroll)),
+      v.object(inputKinds.text, missingEntry(inputKinds.text)),
+      v.object(inputKinds.key, missingEntry(inputKinds.key)),
+    ], `type: ${inputTypeRule}`),
+    expected('object'),
+    (body) => (typeof body.type === 'string' && Object.hasOwn(inputKinds, body.type) ? inputKinds[body.type as keyof typeof inputKinds] : undefined),
+  ),
+  v.check(
+    (body) => body.type !== 'tap' || ([body.x !== undefined && body.y !== undefined, body.selector !== undefined, body.text !== undefined].filter(Boolean).length === 1 && (body.x === undefined) === (body.y === undefined)),
+    'a tap takes x and y, or a selector, or a text: exactly one of them',
+  ),
+);
 
 // Only http(s) pages are loaded by the app's own hand; another scheme is no page to show.
-const navigateBody = z
-  .object({
-    url: z
-      .string()
-      .max(8192)
-      .refine((url) => URL.canParse(url) && ['http:', 'https:'].includes(new URL(url).protocol), 'must be an absolute http or https URL'),
-  })
-  .strict();
+const navigateBody = strictEntries(
+  {
+    url: v.pipe(
+      v.string(expected('string')),
+      v.maxLength(8192, tooBig(8192, 'string')),
+      v.check((url) => URL.canParse(url) && ['http:', 'https:'].includes(new URL(url).protocol), 'must be an absolute http or https URL'),
+    ),
+  },
+  expected('object'),
+);
 
 /** The checked body in the surface's words: a tap aims at exactly one thing. */
-function screenInput(body: z.infer<typeof inputBody>): ScreenInput {
+function screenInput(body: v.InferOutput<typeof inputBody>): ScreenInput {
   if (body.type !== 'tap') return body;
   if (body.selector !== undefined) return { type: 'tap', selector: body.selector };
   if (body.text !== undefined) return { type: 'tap', text: body.text };
@@ -47,11 +69,34 @@ class PngAnswer {
   constructor(readonly body: Buffer) {}
 }
 
-function parse<T>(schema: z.ZodType<T>, body: unknown): T {
-  const outcome = schema.safeParse(body);
-  if (outcome.success) return outcome.data;
-  const issue = outcome.error.issues[0]!;
-  throw new RequestError(400, `${issue.path.join('.') || 'body'}: ${issue.message}`);
+const grantRule = 'must be "granted" or "denied"';
+const coordinateRule = 'must be a number from 0 to 10000 (page pixels)';
+const lifecycleRules: BodyRules = { fields: { state: 'must be "background" or "foreground"' } };
+const permissionsRules: BodyRules = { fields: { camera: grantRule, storage: grantRule, notifications: grantRule } };
+const navigateRules: BodyRules = { fields: { url: 'must be an absolute http or https URL (up to 8192 characters)' } };
+// Each kind of input takes its own fields.
+const inputRules: Record<string, BodyRules> = {
+  tap: {
+    fields: { type: inputTypeRule, x: coordinateRule, y: coordinateRule, selector: 'must be a CSS selector of 1 to 2000 characters', text: 'must be a text of 1 to 2000 characters' },
+    whole: 'a tap takes x and y, or a selector, or a text: exactly one of them',
+  },
+  scroll: { fields: { type: inputTypeRule, x: coordinateRule, y: coordinateRule, dx: 'must be a finite number (pixels)', dy: 'must be a finite number (pixels)' } },
+  text: { fields: { type: inputTypeRule, text: 'must be a text of up to 10000 characters' } },
+  key: { fields: { type: inputTypeRule, key: 'must be a key name of 1 to 40 characters' } },
+};
+
+function parse<S extends v.GenericSchema>(schema: S, body: unknown, rules: BodyRules): v.InferOutput<S> {
+  return bodyByRules(body, rules, (checked) => {
+    const outcome = v.safeParse(schema, checked);
+    return outcome.success ? { ok: true, value: outcome.output } : { ok: false, field: issuePath(outcome.issues[0])[0] };
+  });
+}
+
+function parseInput(body: unknown): v.InferOutput<typeof inputBody> {
+  const type = (body as { type?: unknown } | null)?.type;
+  if (typeof type === 'string' && Object.hasOwn(inputRules, type)) return parse(inputBody, body, inputRules[type]!);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RequestError(400, 'the body must be a JSON object');
+  throw new RequestError(400, `type: ${type === undefined ? 'is required and ' : ''}${inputTypeRule}`);
 }
 
 function routes(surface: ControlSurface): [method: string, path: RegExp, handler: Handler][] {
@@ -63,12 +108,12 @@ function routes(surface: ControlSurface): [method: string, path: RegExp, handler
       'POST',
       /^\/api\/lifecycle$/,
       async (request) => {
-        const { state } = parse(lifecycleBody, await readJson(request));
+        const { state } = parse(lifecycleBody, await readJson(request), lifecycleRules);
         surface.moveTo(state);
         return { lifecycle: state };
       },
     ],
-    ['POST', /^\/api\/permissions$/, async (request) => surface.setPermissions(parse(permissionsBody, await readJson(request)))],
+    ['POST', /^\/api\/permissions$/, async (request) => surface.setPermissions(parse(permissionsBody, await readJson(request), permissionsRules))],
     ['GET', /^\/api\/launches$/, async () => surface.launches()],
     ['GET', /^\/api\/downloads$/, async () => surface.downloads()],
     ['GET', /^\/api\/notifications$/, async () => surface.notifications()],
@@ -85,9 +130,9 @@ function routes(surface: ControlSurface): [method: string, path: RegExp, handler
     ['GET', /^\/api\/log$/, async () => surface.log()],
     ['GET', /^\/api\/screenshot$/, async () => new PngAnswer(await surface.screenshot())],
     ['GET', /^\/api\/requests$/, async () => surface.requests()],
-    ['POST', /^\/api\/navigate$/, async (request) => surface.navigate(parse(navigateBody, await readJson(request)).url)],
+    ['POST', /^\/api\/navigate$/, async (request) => surface.navigate(parse(navigateBody, await readJson(request), navigateRules).url)],
     ['POST', /^\/api\/panel-code$/, async () => surface.newPanelAddress()],
-    ['POST', /^\/api\/input$/, async (request) => (await surface.input(screenInput(parse(inputBody, await readJson(request)))), { done: true })],
+    ['POST', /^\/api\/input$/, async (request) => (await surface.input(screenInput(parseInput(await readJson(request)))), { done: true })],
   ];
 }
 
@@ -123,8 +168,10 @@ export class ControlApi {
       return (header.startsWith('Bearer ') && sameSecret(header.slice(7), options.token)) || (options.authorise?.(request) ?? false);
     };
     const server = createServer((request, response) => {
-      const path = new URL(request.url ?? '/', 'http://control').pathname;
+      // Everything a peer sends is read inside the handler: whatever throws becomes an answer.
+      let path = '(unreadable)';
       const handle = async () => {
+        path = requestTarget(request).pathname;
         if (!namesLoopback(request)) throw new RequestError(403, foreignHostMessage);
         const isApi = path.startsWith('/api/');
         if (!isApi && options.fallback && (await options.fallback(request, response, authorised(request)))) return;
@@ -140,9 +187,13 @@ export class ControlApi {
       };
       handle().catch((error: unknown) => {
         const status = error instanceof RequestError ? error.status : 500;
-        if (status === 500) options.log(`control API: ${request.method} ${path} failed: ${(error as Error).message}`);
-        if (!response.headersSent) sendJson(response, status, { error: error instanceof RequestError ? error.message : 'the app could not do that' });
-        else response.end();
+        if (status === 500) options.log(`control API: ${request.method} ${path} failed: ${describeError(error)}`);
+        try {
+          if (!response.headersSent) sendJson(response, status, { error: error instanceof RequestError ? error.message : 'the app could not do that' });
+          else response.end();
+        } catch {
+          response.destroy();
+        }
       });
     });
     await new Promise<void>((resolve, reject) => {

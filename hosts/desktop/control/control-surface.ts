@@ -27,7 +27,7 @@ export interface ControlSurface {
   log(): readonly unknown[];
   /** A PNG of the phone's screen. */
   screenshot(): Promise<Buffer>;
-  /** The app's own document loads, newest first: URL, query, its headers as sent, and the storage items written to the page. */
+  /** What the app sent and did, newest first: its own document loads (URL, query, its headers as sent, the storage items written to the page), its downloader's requests and its hand-overs. */
   requests(): readonly unknown[];
   /**
    * Shows a page as a tapped notification does: an app-started load with the identifying request

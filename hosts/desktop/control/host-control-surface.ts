@@ -14,6 +14,7 @@ import type { ChromiumWebView } from '../web-view/chromium-web-view.js';
 import type { DesktopWebViewPlatform } from '../web-view/desktop-web-view-platform.js';
 import { TapRefusedError, UnknownKeyError } from '../web-view/page-input.js';
 import { RequestError } from './http-json.js';
+import { sessionRecord } from './session-record.js';
 import type { ControlSurface, GrantState, ScreenInput } from './control-surface.js';
 
 export interface HostParts {
@@ -116,7 +117,7 @@ export class HostControlSurface implements ControlSurface {
   }
 
   requests(): readonly unknown[] {
-    return this.parts.webView()?.requests.list() ?? [];
+    return sessionRecord(this.parts.webView()?.requests.list() ?? [], this.parts.downloader.sentRequests(), this.parts.launcher.launches());
   }
 
   log(): readonly unknown[] {

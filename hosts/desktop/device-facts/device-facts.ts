@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { release } from 'node:os';
-import { z } from 'zod';
+import * as v from 'valibot';
 import type { DeviceInfo } from '../../../src/platform/device-info.js';
+import { entriesOf, issuePath } from '../../../src/app/strict-entries.js';
 import type { PackageFacts, PackageInfo } from '../../../src/platform/package-info.js';
+import { expected, tooSmall } from '../field-texts.js';
 
 /**
  * The record's id names the installed system build, shared by every machine that runs it, as a
@@ -14,10 +16,8 @@ export const deviceInfo: DeviceInfo = {
 
 const packageFile = new URL('../../../package.json', import.meta.url);
 
-const packageManifest = z.object({
-  version: z.string().min(1),
-  companion: z.object({ buildNumber: z.string().min(1) }),
-});
+const filled = v.pipe(v.string(expected('string')), v.minLength(1, tooSmall(1, 'string')));
+const packageManifest = entriesOf({ version: filled, companion: entriesOf({ buildNumber: filled }, expected('object')) }, expected('object'));
 
 /** The package file does not say what the app's version or build number is. */
 export class PackageFactsError extends Error {
@@ -37,12 +37,12 @@ async function readPackageFacts(): Promise<PackageFacts> {
   } catch (error) {
     throw new PackageFactsError(packageFile.pathname, error instanceof Error ? error.message : String(error));
   }
-  const parsed = packageManifest.safeParse(manifest);
+  const parsed = v.safeParse(packageManifest, manifest);
   if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    throw new PackageFactsError(packageFile.pathname, `"${issue?.path.join('.')}" ${issue?.message}`);
+    const [issue] = parsed.issues;
+    throw new PackageFactsError(packageFile.pathname, `"${issuePath(issue).join('.')}" ${issue.message}`);
   }
-  return { version: parsed.data.version, buildNumber: parsed.data.companion.buildNumber };
+  return { version: parsed.output.version, buildNumber: parsed.output.companion.buildNumber };
 }
 
 /** The version and build number from the app's package file. */

@@ -11,6 +11,7 @@ import { downloadNotificationConfig } from '../../../src/screen/download-notific
 import { downloadTask } from '../../../src/screen/file-downloads.js';
 import { BadgeState } from '../notifications/badge-state.js';
 import { HttpDownloader } from './http-downloader.js';
+import type { SentDownloadRequest } from './http-transfer.js';
 import { NotificationShade, type ShadeEntry } from '../notifications/notification-shade.js';
 import { RecordingLauncher } from '../launcher/recording-launcher.js';
 import { SimulatedPermissions } from '../permissions/simulated-permissions.js';
@@ -254,6 +255,32 @@ describe('HttpDownloader', () => {
     const task = downloader.createTask(spec(`${base}/moved`, 'moved.pdf'));
     await expect(downloader.download(task, { onProgress: () => undefined })).resolves.toEqual({ status: 'complete' });
     expect((await readFile(join(supportDir, 'moved.pdf'))).equals(report)).toBe(true);
+  });
+
+  it('records every request it sent, each hop with the headers the server received and its answer, tokens masked in the list', async () => {
+    const told: SentDownloadRequest[] = [];
+    downloader = new HttpDownloader({ supportDir, shade, launcher, log: (line) => logLines.push(line), onRequest: (request) => told.push(request) });
+    await downloader.download(downloader.createTask(spec(`${base}/moved?crypted=ab+c/d=`, 'moved.pdf')), { onProgress: () => undefined });
+    await downloader.download(downloader.createTask(spec(`${base}/error`, 'e.bin')), { onProgress: () => undefined });
+    await downloader.download(downloader.createTask(spec(`${base}/cut`, 'cut.bin')), { onProgress: () => undefined });
+
+    expect(told.map((request) => [new URL(request.url).pathname, request.status, request.error])).toEqual([
+      ['/moved', 302, null],
+      ['/files/report.pdf', 200, null],
+      ['/error', 500, null],
+      ['/cut', 200, expect.stringMatching(/40000 of 100000|aborted|ECONNRESET/)],
+    ]);
+    expect(told[0]!.url).toBe(`${base}/moved?crypted=ab+c/d=`);
+    for (const [index, request] of told.entries()) {
+      const received = seen[index]!;
+      expect(request.url).toBe(base + received.url);
+      // What the server saw, header for header, bar the connection handling the client adds on the wire.
+      const { connection: _connection, ...sent } = received.headers;
+      expect(request.headers).toEqual(sent);
+    }
+    expect(told[0]!.responseHeaders).toContainEqual({ name: 'location', value: '/files/report.pdf' });
+    expect(told[1]).toMatchObject({ httpVersion: 'HTTP/1.1', bodyBytes: report.length, statusText: 'OK' });
+    expect(downloader.sentRequests().map((request) => request.url)).toEqual([`${base}/cut`, `${base}/error`, `${base}/files/report.pdf`, `${base}/moved?crypted=[token]`]);
   });
 
   it('runs two downloads at once, each into its own file', async () => {

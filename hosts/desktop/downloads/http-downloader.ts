@@ -15,9 +15,14 @@ import {
 import { downloadFileNameProblem } from '../../../src/screen/download-file-name.js';
 import { fillDownloadText, progressText } from '../../../src/platform/download-notification-text.js';
 import { firstFreeVariant, moveToFreeName, numberedFileName } from './free-file-name.js';
-import { transferToFile } from './http-transfer.js';
+import { transferToFile, type SentDownloadRequest } from './http-transfer.js';
 import type { NotificationShade } from '../notifications/notification-shade.js';
 import type { RecordingLauncher } from '../launcher/recording-launcher.js';
+
+/** The name a download is written under in the support directory until it is complete. */
+const partialDownloadName = (taskId: string) => `.download-${taskId}.part`;
+/** Whether a file name is that of an unfinished download. */
+export const isPartialDownloadName = (name: string) => /^\.download-[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}\.part$/.test(name);
 
 /** Where a task stands: made, under way, or ended. */
 export type DownloadTaskStatus = 'enqueued' | 'running' | DownloadFinalStatus;
@@ -41,6 +46,8 @@ export interface HttpDownloaderOptions {
   readonly log: (line: string) => void;
   /** A server that stays silent this long fails the download; 30 s unless given. */
   readonly stallTimeoutMs?: number;
+  /** Told of every request a download sent, token unmasked, once its answer ended. */
+  readonly onRequest?: (request: SentDownloadRequest) => void;
 }
 
 interface TaskRecord {
@@ -58,6 +65,8 @@ const progressSteps = 100;
 const reportSteps = 10;
 /** Without a known length the notification moves on every 256 KiB. */
 const unknownLengthStep = 256 * 1024;
+/** How many of the requests sent the record keeps: the newest. */
+const keptRequests = 50;
 
 /** Real HTTP(S) downloads into the support directory, streamed, shown in the notification shade. */
 export class HttpDownloader implements BackgroundDownloader {
@@ -69,6 +78,7 @@ export class HttpDownloader implements BackgroundDownloader {
   #choosing: Promise<unknown> = Promise.resolve();
   #notification: DownloadNotificationConfig | null = null;
   #closed = false;
+  readonly #sent: SentDownloadRequest[] = [];
 
   constructor(options: HttpDownloaderOptions) {
     this.#options = options;
@@ -128,6 +138,21 @@ export class HttpDownloader implements BackgroundDownloader {
     await Promise.all(running.map((record) => unlink(this.#temporaryFile(record.task)).catch(() => undefined)));
   }
 
+  /** The requests the downloads sent, newest first (the last 50), with access tokens masked. */
+  sentRequests(): SentDownloadRequest[] {
+    return this.#sent.map((request) => ({ ...request, url: redactTokens(request.url) }));
+  }
+
+  #recordRequest(request: SentDownloadRequest): void {
+    this.#sent.unshift(request);
+    this.#sent.length = Math.min(this.#sent.length, keptRequests);
+    try {
+      this.#options.onRequest?.(request);
+    } catch (error) {
+      this.#options.log(`download: a request listener failed: ${describeError(error)}`);
+    }
+  }
+
   /** Every task made so far, in order. */
   tasks(): DownloadTaskView[] {
     return [...this.#records.values()].map(({ task, status, progress, path }) => ({ url: redactTokens(task.url), fileName: task.filename, status, progress, path }));
@@ -157,6 +182,7 @@ export class HttpDownloader implements BackgroundDownloader {
         headers: task.headers,
         destination: temporary,
         stallTimeoutMs: this.#options.stallTimeoutMs ?? 30_000,
+        onRequest: (request) => this.#recordRequest(request),
         onBytes: (received, total) => {
           const known = total !== null && total > 0;
           const now = known ? Math.floor((received / total) * progressSteps) : Math.floor(received / unknownLengthStep);
@@ -201,7 +227,7 @@ export class HttpDownloader implements BackgroundDownloader {
   }
 
   #temporaryFile(task: DownloadTask): string {
-    return join(this.#options.supportDir, `.download-${task.taskId}.part`);
+    return join(this.#options.supportDir, partialDownloadName(task.taskId));
   }
 
   /** Shows the task's state with the registered texts; nothing when none are registered. */

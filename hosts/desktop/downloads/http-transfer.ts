@@ -1,5 +1,5 @@
 import { open, unlink, type FileHandle } from 'node:fs/promises';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream/promises';
 import { describeError } from '../../../src/app/developer-log.js';
@@ -11,6 +11,28 @@ export type TransferOutcome =
   | { readonly status: 'complete'; readonly bytes: number }
   | { readonly status: 'failed' | 'notFound'; readonly reason: string };
 
+/** One request the transfer sent (each hop of a redirect is one) and how the server answered it. */
+export interface SentDownloadRequest {
+  readonly url: string;
+  readonly method: 'GET';
+  /** The headers as they went out, the ones the HTTP client adds (Host) included. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** ISO time the request was sent. */
+  readonly at: string;
+  /** The answer's status; null when none came. */
+  readonly status: number | null;
+  readonly statusText: string;
+  readonly httpVersion: string;
+  /** The answer's headers as received, in order, a repeated one once per line. */
+  readonly responseHeaders: readonly { readonly name: string; readonly value: string }[];
+  /** Body bytes received. */
+  readonly bodyBytes: number;
+  /** From sending to the end of the answer (or the failure), in ms. */
+  readonly durationMs: number;
+  /** Why it failed, when it did. */
+  readonly error: string | null;
+}
+
 export interface TransferOptions {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -20,6 +42,8 @@ export interface TransferOptions {
   readonly stallTimeoutMs: number;
   /** Called as bytes arrive; total is null when the server did not announce a length. */
   readonly onBytes: (received: number, total: number | null) => void;
+  /** Told of each request once its answer ended or failed. */
+  readonly onRequest?: (request: SentDownloadRequest) => void;
 }
 
 const redirectLimit = 5;
@@ -40,8 +64,51 @@ class TransferFailure extends Error {
   }
 }
 
+/** A request under way, told to onRequest once when it ended, however it ended. */
+class RequestRecord {
+  readonly #started = Date.now();
+  #response: IncomingMessage | null = null;
+  #bytes = 0;
+  #told = false;
+
+  constructor(
+    private readonly url: URL,
+    private readonly request: ClientRequest,
+    private readonly onRequest: TransferOptions['onRequest'],
+  ) {}
+
+  answered(response: IncomingMessage): void {
+    this.#response = response;
+  }
+
+  received(bytes: number): void {
+    this.#bytes += bytes;
+  }
+
+  ended(error: unknown = null): void {
+    if (this.#told || this.onRequest === undefined) return;
+    this.#told = true;
+    const response = this.#response;
+    const raw = response?.rawHeaders ?? [];
+    const headers = Object.fromEntries(Object.entries(this.request.getHeaders()).map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : String(value)]));
+    this.onRequest({
+      url: this.url.href,
+      method: 'GET',
+      headers,
+      at: new Date(this.#started).toISOString(),
+      status: response?.statusCode ?? null,
+      statusText: response?.statusMessage ?? '',
+      httpVersion: response ? `HTTP/${response.httpVersion}` : '',
+      responseHeaders: raw.flatMap((name, at) => (at % 2 === 0 ? [{ name, value: raw[at + 1] ?? '' }] : [])),
+      bodyBytes: this.#bytes,
+      durationMs: Date.now() - this.#started,
+      error: error === null ? null : error instanceof TransferFailure ? error.message : describeError(error),
+    });
+  }
+}
+
 /** Sends the GET request and answers the response once its head has arrived. */
-function get(url: URL, options: TransferOptions): Promise<IncomingMessage> {
+function get(url: URL, options: TransferOptions): Promise<{ response: IncomingMessage; record: RequestRecord }> {
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const request = send(url, {
@@ -59,27 +126,36 @@ function get(url: URL, options: TransferOptions): Promise<IncomingMessage> {
       answer?.destroy(stalled);
       request.destroy(stalled);
     });
-    request.on('response', (response) => resolve((answer = response)));
-    request.on('error', reject);
+    const record = new RequestRecord(url, request, options.onRequest);
+    request.on('response', (response) => {
+      answer = response;
+      record.answered(response);
+      resolve({ response, record });
+    });
+    request.on('error', (error) => {
+      record.ended(error);
+      reject(error);
+    });
     request.end();
   });
 }
 
 /** Follows redirects to the response that carries the file, or fails with the reason. */
-async function fileResponse(options: TransferOptions): Promise<IncomingMessage> {
+async function fileResponse(options: TransferOptions): Promise<{ response: IncomingMessage; record: RequestRecord }> {
   let url = new URL(options.url);
   for (let hops = 0; ; hops += 1) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TransferFailure('failed', `cannot download a ${url.protocol} URL`);
-    const response = await get(url, options);
+    const { response, record } = await get(url, options);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
+    if (!(status >= 200 && status < 300)) response.once('end', () => record.ended()).once('error', (error) => record.ended(error));
     if (redirectStatuses.has(status) && location !== undefined) {
       response.resume();
       if (hops === redirectLimit) throw new TransferFailure('failed', `more than ${redirectLimit} redirects`);
       url = new URL(location, url);
       continue;
     }
-    if (status >= 200 && status < 300) return response;
+    if (status >= 200 && status < 300) return { response, record };
     response.resume();
     throw new TransferFailure(status === 404 ? 'notFound' : 'failed', `the server answered HTTP ${status}`);
   }
@@ -88,13 +164,16 @@ async function fileResponse(options: TransferOptions): Promise<IncomingMessage> 
 /** Streams one HTTP(S) GET into a new file; on any failure the file is deleted. */
 export async function transferToFile(options: TransferOptions): Promise<TransferOutcome> {
   let file: FileHandle;
+  let record: RequestRecord | undefined;
   try {
     file = await open(options.destination, 'wx', 0o600);
   } catch (error) {
     return { status: 'failed', reason: describeError(error) };
   }
   try {
-    const response = await fileResponse(options);
+    const answer = await fileResponse(options);
+    record = answer.record;
+    const { response } = answer;
     const announced = Number(response.headers['content-length']);
     const total = response.headers['content-length'] !== undefined && Number.isSafeInteger(announced) ? announced : null;
     let received = 0;
@@ -104,6 +183,7 @@ export async function transferToFile(options: TransferOptions): Promise<Transfer
       async function* count(chunks: AsyncIterable<Buffer>) {
         for await (const chunk of chunks) {
           received += chunk.length;
+          record?.received(chunk.length);
           options.onBytes(received, total);
           yield chunk;
         }
@@ -113,8 +193,10 @@ export async function transferToFile(options: TransferOptions): Promise<Transfer
     );
     if (total !== null && received !== total) throw new TransferFailure('failed', `the body ended after ${received} of ${total} bytes`);
     await file.close();
+    record.ended();
     return { status: 'complete', bytes: received };
   } catch (error) {
+    record?.ended(error);
     await file.close().catch(() => undefined);
     await unlink(options.destination).catch(() => undefined);
     if (error instanceof TransferFailure) return { status: error.status, reason: error.message };

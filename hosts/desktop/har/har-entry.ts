@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { redactTokens } from '../../../src/app/developer-log.js';
+import type { SentDownloadRequest } from '../downloads/http-transfer.js';
 
 /** A name and value as HAR lists headers, query parameters and cookies. */
 export interface HarPair {
@@ -115,6 +116,50 @@ export function withSentHeaders(entry: HarEntry, headers: Protocol.Network.Heade
   entry.request.cookies = cookiePairs(headerValue(entry.request.headers, 'cookie'));
 }
 
+/**
+ * The response headers as they came off the wire: the ones the Network events leave out
+ * (Set-Cookie above all) included.
+ */
+export function withReceivedHeaders(entry: HarEntry, headers: Protocol.Network.Headers, status: number): void {
+  const pairs = headerPairs(headers);
+  entry.response.headers = pairs;
+  entry.response.cookies = responseCookies(pairs);
+  entry.response.redirectURL = masked(headerValue(pairs, 'location') ?? '');
+  if (entry.response.status === 0) entry.response.status = status;
+}
+
+function responseCookies(headers: HarPair[]): HarPair[] {
+  return headers.filter((h) => h.name.toLowerCase() === 'set-cookie').flatMap((h) => cookiePairs(h.value.split(';', 1)[0]));
+}
+
+/** The HAR entry of a request the app's downloader sent itself, whole. */
+export function downloadEntry(sent: SentDownloadRequest): HarEntry {
+  const url = masked(sent.url);
+  const headers = Object.entries(sent.headers).map(([name, value]) => ({ name, value: masked(value) }));
+  const responseHeaders = sent.responseHeaders.map(({ name, value }) => ({ name, value: masked(value) }));
+  return {
+    startedDateTime: sent.at,
+    time: sent.durationMs,
+    request: { method: sent.method, url, httpVersion: sent.httpVersion, cookies: [], headers, queryString: queryPairs(url), headersSize: -1, bodySize: 0 },
+    response: {
+      status: sent.status ?? 0,
+      statusText: sent.statusText,
+      httpVersion: sent.httpVersion,
+      cookies: responseCookies(responseHeaders),
+      headers: responseHeaders,
+      content: { size: sent.bodyBytes, mimeType: headerValue(responseHeaders, 'content-type') ?? '' },
+      redirectURL: masked(headerValue(responseHeaders, 'location') ?? ''),
+      headersSize: -1,
+      bodySize: sent.error === null ? sent.bodyBytes : -1,
+      ...(sent.error === null ? {} : { _error: sent.error }),
+    },
+    cache: {},
+    // The downloader does not time the steps apart: the whole exchange counts as waiting.
+    timings: { blocked: -1, dns: -1, connect: -1, send: 0, wait: sent.durationMs, receive: 0, ssl: -1 },
+    _resourceType: 'download',
+  };
+}
+
 /** Fills in the response and the timings up to its headers. */
 export function withResponse(entry: HarEntry, response: Protocol.Network.Response): void {
   const headers = headerPairs(response.headers);
@@ -127,7 +172,7 @@ export function withResponse(entry: HarEntry, response: Protocol.Network.Respons
     statusText: response.statusText,
     httpVersion,
     headers,
-    cookies: headers.filter((h) => h.name.toLowerCase() === 'set-cookie').flatMap((h) => cookiePairs(h.value.split(';', 1)[0])),
+    cookies: responseCookies(headers),
     content: { size: 0, mimeType: response.mimeType },
     redirectURL: masked(headerValue(headers, 'location') ?? ''),
     headersSize: -1,

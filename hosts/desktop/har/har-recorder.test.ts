@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -53,7 +53,11 @@ beforeEach(async () => {
   recorder = new HarRecorder({ file: join(dir, 'session.har'), creator: { name: 'companion', version: '1.0.0' }, log: (line) => logged.push(line), writeDelayMs: 10 });
   recorder.watch(session);
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  // A write still scheduled would put a file into the directory while it is being removed.
+  await recorder.close();
+  await rm(dir, { recursive: true, force: true });
+});
 
 const log = () => (recorder.har() as { log: any }).log;
 
@@ -113,10 +117,106 @@ describe('HarRecorder', () => {
     expect(JSON.stringify(recorder.har())).not.toContain('SECRET');
   });
 
+  // A login: the 302 sets a cookie, the next hop sends it. Chromium reports the headers on the
+  // wire apart from the request and the response, in either order around the next hop.
+  const loginEvents = {
+    start: () => session.emit('Network.requestWillBeSent', request('5', 'http://home.localhost/login')),
+    sentFirst: () => session.emit('Network.requestWillBeSentExtraInfo', { requestId: '5', headers: { Host: 'home.localhost', Accept: 'text/html' }, associatedCookies: [] }),
+    answeredFirst: () =>
+      session.emit('Network.responseReceivedExtraInfo', { requestId: '5', statusCode: 302, headers: { location: '/account', 'Set-Cookie': 'session=s3cret; Path=/; HttpOnly\ntheme=dark' }, blockedCookies: [] }),
+    redirected: () =>
+      session.emit('Network.requestWillBeSent', request('5', 'http://home.localhost/account', { timestamp: 100.01, redirectResponse: response('http://home.localhost/login', 302, { location: '/account' }) })),
+    sentSecond: () => session.emit('Network.requestWillBeSentExtraInfo', { requestId: '5', headers: { Host: 'home.localhost', Cookie: 'session=s3cret; theme=dark' }, associatedCookies: [] }),
+    answeredSecond: () => session.emit('Network.responseReceivedExtraInfo', { requestId: '5', statusCode: 200, headers: { 'content-type': 'text/html', 'x-served-by': 'a' }, blockedCookies: [] }),
+    response: () => session.emit('Network.responseReceived', { requestId: '5', loaderId: '5', timestamp: 100.02, type: 'Document', response: response('http://home.localhost/account'), frameId: 'top', hasExtraInfo: true }),
+    finished: () => session.emit('Network.loadingFinished', { requestId: '5', timestamp: 100.03, encodedDataLength: 10 }),
+  };
+  it.each([
+    ['in turn', ['start', 'sentFirst', 'answeredFirst', 'redirected', 'sentSecond', 'answeredSecond', 'response', 'finished']],
+    ['each hop reported before its extra headers', ['start', 'sentFirst', 'redirected', 'answeredFirst', 'response', 'sentSecond', 'answeredSecond', 'finished']],
+    ['extra headers before the hop', ['sentFirst', 'start', 'answeredFirst', 'sentSecond', 'redirected', 'answeredSecond', 'response', 'finished']],
+  ] as const)('keeps the Set-Cookie of a redirect and the Cookie sent after it, reported %s', async (_order, steps) => {
+    for (const step of steps) loginEvents[step]();
+    const [login, account] = log().entries;
+    expect(login.request.headers).toEqual([{ name: 'Host', value: 'home.localhost' }, { name: 'Accept', value: 'text/html' }]);
+    expect(login.response).toMatchObject({ status: 302, redirectURL: '/account' });
+    expect(login.response.headers).toEqual([
+      { name: 'location', value: '/account' },
+      { name: 'Set-Cookie', value: 'session=s3cret; Path=/; HttpOnly' },
+      { name: 'Set-Cookie', value: 'theme=dark' },
+    ]);
+    expect(login.response.cookies).toEqual([{ name: 'session', value: 's3cret' }, { name: 'theme', value: 'dark' }]);
+    expect(account.request.cookies).toEqual([{ name: 'session', value: 's3cret' }, { name: 'theme', value: 'dark' }]);
+    expect(account.response).toMatchObject({ status: 200, headers: [{ name: 'content-type', value: 'text/html' }, { name: 'x-served-by', value: 'a' }] });
+  });
+
+  it("leaves out Chromium's own pages and their requests (the PDF viewer, error pages)", () => {
+    session.emit('Network.requestWillBeSent', request('1', 'http://home.localhost/a.pdf'));
+    session.emit('Network.loadingFinished', { requestId: '1', timestamp: 100.02, encodedDataLength: 9 });
+    session.emit('Network.requestWillBeSent', request('2', 'chrome-extension://abc/index.html', { frameId: 'viewer' }));
+    session.emit('Network.requestWillBeSentExtraInfo', { requestId: '2', headers: { a: 'b' }, associatedCookies: [] });
+    session.emit('Network.requestWillBeSent', request('3', 'chrome://resources/css/text_defaults.css', { type: 'Stylesheet' }));
+    session.emit('Network.requestWillBeSent', request('4', 'data:image/png;base64,AAAA', { type: 'Image', documentURL: 'chrome-error://chromewebdata/' }));
+    for (const id of ['2', '3', '4']) session.emit('Network.loadingFinished', { requestId: id, timestamp: 100.03, encodedDataLength: 1 });
+    expect(log().entries.map((entry: { request: { url: string } }) => entry.request.url)).toEqual(['http://home.localhost/a.pdf']);
+    expect(log().pages).toHaveLength(1);
+  });
+
+  it("adds the downloader's requests to the page shown and the hand-overs as a list of their own, tokens masked", async () => {
+    session.emit('Network.requestWillBeSent', request('1', 'http://home.localhost/downloads'));
+    session.emit('Network.loadingFinished', { requestId: '1', timestamp: 100.02, encodedDataLength: 9 });
+    recorder.download({
+      url: 'http://home.localhost/download?name=r.pdf?crypted=SECRET+/=',
+      method: 'GET',
+      headers: { 'x-qb-app': '1', host: 'home.localhost' },
+      at: '2026-01-02T03:04:06.000Z',
+      status: 200,
+      statusText: 'OK',
+      httpVersion: 'HTTP/1.1',
+      responseHeaders: [{ name: 'Content-Type', value: 'application/pdf' }],
+      bodyBytes: 300,
+      durationMs: 12,
+      error: null,
+    });
+    recorder.handOver({ url: 'http://home.localhost/files/guide.pdf?crypted=SECRET+/=', at: '2026-01-02T03:04:07.000Z' });
+    await recorder.close();
+    const written = JSON.parse(await readFile(join(dir, 'session.har'), 'utf8'));
+    expect(written.log.entries[1]).toMatchObject({
+      pageref: 'page_1',
+      startedDateTime: '2026-01-02T03:04:06.000Z',
+      time: 12,
+      request: {
+        url: 'http://home.localhost/download?name=r.pdf?crypted=[token]',
+        headers: [{ name: 'x-qb-app', value: '1' }, { name: 'host', value: 'home.localhost' }],
+        queryString: [{ name: 'name', value: 'r.pdf' }, { name: 'crypted', value: '[token]' }],
+      },
+      response: { status: 200, content: { size: 300, mimeType: 'application/pdf' }, bodySize: 300 },
+      _resourceType: 'download',
+    });
+    expect(written.log._handOvers).toEqual([{ url: 'http://home.localhost/files/guide.pdf?crypted=[token]', at: '2026-01-02T03:04:07.000Z' }]);
+    expect(JSON.stringify(written)).not.toContain('SECRET');
+  });
+
+  it('writes the empty log when opened, and refuses to open a file that cannot be written', async () => {
+    await recorder.open();
+    expect(JSON.parse(await readFile(join(dir, 'session.har'), 'utf8')).log.entries).toEqual([]);
+    const broken = new HarRecorder({ file: join(dir, 'missing', 'x.har'), creator: { name: 'c', version: '1' }, log: (line) => logged.push(line) });
+    await expect(broken.open()).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('says so in the developer log when the file cannot be written', async () => {
     const broken = new HarRecorder({ file: join(dir, 'missing', 'x.har'), creator: { name: 'c', version: '1' }, log: (line) => logged.push(line) });
     await broken.close();
     expect(logged.at(-1)).toMatch(/^HAR file .*x\.har could not be written: Error: ENOENT/);
+  });
+
+  it('never writes through a link planted at the temporary name a run of this process would have used', async () => {
+    const victim = join(dir, 'victim');
+    await writeFile(victim, 'private', { mode: 0o600 });
+    await symlink(victim, join(dir, `session.har.${process.pid}.tmp`));
+    await recorder.close();
+    expect(await readFile(victim, 'utf8')).toBe('private');
+    expect((await stat(join(dir, 'session.har'))).mode & 0o777).toBe(0o600);
   });
 });
 

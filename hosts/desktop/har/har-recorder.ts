@@ -1,8 +1,9 @@
-import { rename, writeFile } from 'node:fs/promises';
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
-import { describeError } from '../../../src/app/developer-log.js';
-import { finishedEntry, startedEntry, withResponse, withSentHeaders, type HarEntry } from './har-entry.js';
+import { describeError, redactTokens } from '../../../src/app/developer-log.js';
+import type { SentDownloadRequest } from '../downloads/http-transfer.js';
+import { writePrivateFile } from '../private-file.js';
+import { downloadEntry, finishedEntry, startedEntry, withReceivedHeaders, withResponse, withSentHeaders, type HarEntry } from './har-entry.js';
 
 type EventName = keyof ProtocolMapping.Events;
 type EventParams<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
@@ -29,14 +30,36 @@ interface HarPage {
   pageTimings: { onContentLoad: number; onLoad: number };
 }
 
-interface Pending {
+/** One request of a redirect chain (or the only one), as its entry is filled in. */
+interface Hop {
   readonly entry: HarEntry;
+  /** Whether the headers Chromium put on the wire are in the entry. */
+  sentHeaders: boolean;
+  /** The response headers as they came off the wire, once known; they win over the Network event's. */
+  received: Protocol.Network.Headers | null;
+}
+
+interface Pending {
+  readonly hop: Hop;
   /** The monotonic clock (s) when the request started, for the entry's duration. */
   readonly startedAt: number;
   received: number;
-  /** Whether the headers Chromium put on the wire are in the entry. */
-  sentHeaders: boolean;
 }
+
+/** Extra headers Chromium reported before the hop they belong to. */
+interface Early {
+  readonly sent: Protocol.Network.Headers[];
+  readonly received: Protocol.Network.ResponseReceivedExtraInfoEvent[];
+}
+
+/** A URL the app handed to another application. */
+export interface HandOver {
+  readonly url: string;
+  readonly at: string;
+}
+
+// Chromium's own pages and their requests (the PDF viewer, error pages): not the site's traffic.
+const chromiumOwn = /^(chrome|chrome-extension|chrome-error|chrome-untrusted|devtools):/i;
 
 /** Entries kept; older ones are dropped and counted, so that a long session cannot fill the memory. */
 export const keptEntryLimit = 20_000;
@@ -50,9 +73,13 @@ export const keptEntryLimit = 20_000;
 export class HarRecorder {
   readonly #options: HarRecorderOptions;
   readonly #pending = new Map<string, Pending>();
-  /** Headers Chromium reported as sent before it reported the request itself. */
-  readonly #sentEarly = new Map<string, Protocol.Network.Headers>();
+  /** The hops of each request still open, in order: Chromium reports the headers on the wire apart, and not always in turn. */
+  readonly #hops = new Map<string, Hop[]>();
+  readonly #early = new Map<string, Early>();
+  /** Requests of Chromium's own pages, left out. */
+  readonly #ignored = new Set<string>();
   readonly #entries: HarEntry[] = [];
+  readonly #handOvers: HandOver[] = [];
   readonly #pages: HarPage[] = [];
   /** Frames inside the page: their documents belong to the page they are in. */
   readonly #childFrames = new Set<string>();
@@ -71,10 +98,11 @@ export class HarRecorder {
   watch(session: NetworkEventSource): () => void {
     const stops = [
       session.on('Network.requestWillBeSent', (event) => this.#started(event)),
-      session.on('Network.requestWillBeSentExtraInfo', (event) => this.#sent(event)),
+      session.on('Network.requestWillBeSentExtraInfo', (event) => this.#sent(event.requestId, event.headers)),
+      session.on('Network.responseReceivedExtraInfo', (event) => this.#received(event)),
       session.on('Network.responseReceived', (event) => {
         const pending = this.#pending.get(event.requestId);
-        if (pending) withResponse(pending.entry, event.response);
+        if (pending) this.#response(pending.hop, event.response);
       }),
       session.on('Network.dataReceived', (event) => {
         const pending = this.#pending.get(event.requestId);
@@ -90,6 +118,21 @@ export class HarRecorder {
     return () => stops.forEach((stop) => stop());
   }
 
+  /** A request the app's downloader sent itself: one more entry, of the page shown then. */
+  download(sent: SentDownloadRequest): void {
+    const entry = downloadEntry(sent);
+    const page = this.#pages.at(-1);
+    if (page) entry.pageref = page.id;
+    this.#add(entry);
+  }
+
+  /** A URL the app handed to another application: kept in the log's own list of hand-overs. */
+  handOver(handOver: HandOver): void {
+    this.#handOvers.push({ url: redactTokens(handOver.url), at: handOver.at });
+    if (this.#handOvers.length > keptEntryLimit) this.#handOvers.shift();
+    this.#soon();
+  }
+
   /** The log as it stands. */
   har(): unknown {
     return {
@@ -98,9 +141,17 @@ export class HarRecorder {
         creator: this.#options.creator,
         pages: this.#pages,
         entries: this.#entries,
+        _handOvers: this.#handOvers,
         ...(this.#dropped > 0 ? { comment: `the ${this.#dropped} oldest entries were dropped to keep the log bounded` } : {}),
       },
     };
+  }
+
+  /** Writes the empty log at once, so that a file that cannot be written stops the start; throws why. */
+  async open(): Promise<void> {
+    let failure: unknown = null;
+    await this.#write((error) => (failure = error));
+    if (failure !== null) throw failure;
   }
 
   /** Writes the file a last time; requests still open are written as they stand. */
@@ -111,11 +162,15 @@ export class HarRecorder {
   }
 
   #started(event: Protocol.Network.RequestWillBeSentEvent): void {
+    if (chromiumOwn.test(event.request.url) || chromiumOwn.test(event.documentURL)) {
+      this.#ignored.add(event.requestId);
+      return;
+    }
     const earlier = this.#pending.get(event.requestId);
     // A redirect continues under the same id: the hop before it ends with the redirect's response.
     if (earlier && event.redirectResponse) {
-      withResponse(earlier.entry, event.redirectResponse);
-      this.#finished(event.requestId, event.timestamp, 0);
+      this.#response(earlier.hop, event.redirectResponse);
+      this.#hopFinished(event.requestId, event.timestamp, 0);
     }
     const entry = startedEntry(event);
     // A document of the top frame starts a page; a frame's document is one more entry of its page.
@@ -126,29 +181,64 @@ export class HarRecorder {
     }
     const page = this.#pages.at(-1);
     if (page) entry.pageref = page.id;
-    const sent = this.#sentEarly.get(event.requestId);
-    if (sent) {
-      withSentHeaders(entry, sent);
-      this.#sentEarly.delete(event.requestId);
-    }
-    this.#pending.set(event.requestId, { entry, startedAt: event.timestamp, received: 0, sentHeaders: sent !== undefined });
+    const hop: Hop = { entry, sentHeaders: false, received: null };
+    const hops = this.#hops.get(event.requestId) ?? [];
+    this.#hops.set(event.requestId, [...hops, hop]);
+    this.#pending.set(event.requestId, { hop, startedAt: event.timestamp, received: 0 });
+    const early = this.#early.get(event.requestId);
+    const sent = early?.sent.shift();
+    if (sent) this.#sent(event.requestId, sent);
+    for (const received of early?.received.splice(0) ?? []) this.#received(received);
   }
 
-  /** The headers on the wire may be reported before or after the request itself (and each hop of a redirect has its own). */
-  #sent(event: Protocol.Network.RequestWillBeSentExtraInfoEvent): void {
-    const pending = this.#pending.get(event.requestId);
-    if (pending && !pending.sentHeaders) {
-      withSentHeaders(pending.entry, event.headers);
-      pending.sentHeaders = true;
-    } else this.#sentEarly.set(event.requestId, event.headers);
+  /** The headers on the wire may be reported before or after the request itself; each hop of a redirect has its own, in turn. */
+  #sent(requestId: string, headers: Protocol.Network.Headers): void {
+    if (this.#ignored.has(requestId)) return;
+    const hop = this.#hops.get(requestId)?.find((each) => !each.sentHeaders);
+    if (hop === undefined) return void this.#earlyOf(requestId).sent.push(headers);
+    withSentHeaders(hop.entry, headers);
+    hop.sentHeaders = true;
   }
 
+  /** The response headers on the wire, Set-Cookie included; a hop answered from the cache has none, so the status must match. */
+  #received(event: Protocol.Network.ResponseReceivedExtraInfoEvent): void {
+    if (this.#ignored.has(event.requestId)) return;
+    const hop = this.#hops.get(event.requestId)?.find((each) => each.received === null && (each.entry.response.status === 0 || each.entry.response.status === event.statusCode));
+    if (hop === undefined) return void this.#earlyOf(event.requestId).received.push(event);
+    hop.received = event.headers;
+    withReceivedHeaders(hop.entry, event.headers, event.statusCode);
+    this.#soon();
+  }
+
+  #earlyOf(requestId: string): Early {
+    let early = this.#early.get(requestId);
+    if (early === undefined) this.#early.set(requestId, (early = { sent: [], received: [] }));
+    return early;
+  }
+
+  #response(hop: Hop, response: Protocol.Network.Response): void {
+    withResponse(hop.entry, response);
+    if (hop.received !== null) withReceivedHeaders(hop.entry, hop.received, response.status);
+  }
+
+  /** The request has ended: its last hop is finished and nothing more is reported for it. */
   #finished(requestId: string, timestamp: number, encodedLength: number, failure?: string): void {
+    this.#hopFinished(requestId, timestamp, encodedLength, failure);
+    this.#hops.delete(requestId);
+    this.#early.delete(requestId);
+    this.#ignored.delete(requestId);
+  }
+
+  #hopFinished(requestId: string, timestamp: number, encodedLength: number, failure?: string): void {
     const pending = this.#pending.get(requestId);
     if (pending === undefined) return;
     this.#pending.delete(requestId);
-    finishedEntry(pending.entry, Math.max((timestamp - pending.startedAt) * 1000, 0), encodedLength || pending.received, failure);
-    this.#entries.push(pending.entry);
+    finishedEntry(pending.hop.entry, Math.max((timestamp - pending.startedAt) * 1000, 0), encodedLength || pending.received, failure);
+    this.#add(pending.hop.entry);
+  }
+
+  #add(entry: HarEntry): void {
+    this.#entries.push(entry);
     if (this.#entries.length > keptEntryLimit) {
       this.#entries.shift();
       this.#dropped += 1;
@@ -170,15 +260,13 @@ export class HarRecorder {
     }, this.#options.writeDelayMs ?? 2000).unref();
   }
 
-  /** Writes the whole log to a temporary file and renames it, one write after the other. */
-  #write(): Promise<void> {
+  /** Writes the whole log to a temporary file and renames it, one write after the other; a failure goes to failed. */
+  #write(failed: (error: unknown) => void = (error) => this.#options.log(`HAR file ${this.#options.file} could not be written: ${describeError(error)}`)): Promise<void> {
     this.#writing = this.#writing.then(async () => {
-      const temporary = `${this.#options.file}.${process.pid}.tmp`;
       try {
-        await writeFile(temporary, JSON.stringify(this.har()), { mode: 0o600 });
-        await rename(temporary, this.#options.file);
+        await writePrivateFile(this.#options.file, JSON.stringify(this.har()));
       } catch (error) {
-        this.#options.log(`HAR file ${this.#options.file} could not be written: ${describeError(error)}`);
+        failed(error);
       }
     });
     return this.#writing;

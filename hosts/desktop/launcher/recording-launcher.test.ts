@@ -11,7 +11,7 @@ const mode = { mode: 'externalApplication' } as const;
 describe('RecordingLauncher', () => {
   it.each([
     ['https://social.localhost/page', true],
-    ['http://home.localhost/a.pdf?crypted=x', true],
+    ['http://home.localhost/a.pdf', true],
     ['mailto:fans@home.localhost', true],
     ['tel:+441234567', true],
     ['sms:+441234567', true],
@@ -67,6 +67,15 @@ describe('RecordingLauncher', () => {
       await expect(launcher.launch(url, mode)).resolves.toBe(true);
       expect(await argvWritten(out)).toEqual([url]);
       expect(existsSync(marker)).toBe(false);
+    });
+
+    it('hands the access token to the command and keeps it masked in the record', async () => {
+      const out = join(dir, 'token-argv.json');
+      const launcher = new RecordingLauncher({ openWith: `'${process.execPath}' '${script}' '${out}'`, log: () => undefined });
+      const url = 'http://home.localhost/get?name=a.pdf?crypted=AbC+/9xyz=';
+      await launcher.launch(url, mode);
+      expect(await argvWritten(out)).toEqual([url]);
+      expect(launcher.launches().map((launch) => launch.url)).toEqual(['http://home.localhost/get?name=a.pdf?crypted=[token]']);
     });
 
     it('opens a file with the command as a file URL', async () => {

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { describeError } from '../../../src/app/developer-log.js';
+import { describeError, redactTokens } from '../../../src/app/developer-log.js';
 import type { ExternalLauncher, LaunchMode } from '../../../src/platform/external-launcher.js';
 import { splitCommandWords } from './command-words.js';
+import { childEnvironment } from '../child-environment.js';
 
 /** One hand-over to an external application. */
 export interface Launch {
@@ -16,6 +17,8 @@ export interface RecordingLauncherOptions {
   readonly openWith?: string | null;
   /** Writes one developer-log line. */
   readonly log: (line: string) => void;
+  /** Told of each hand-over as it happens, URL unmasked. */
+  readonly onHandOver?: (launch: Launch) => void;
 }
 
 // Like a phone with a browser, a mail app, a dialler and messaging.
@@ -29,9 +32,11 @@ function isLaunchable(url: string): boolean {
 export class RecordingLauncher implements ExternalLauncher {
   readonly #command: readonly string[] | null;
   readonly #log: (line: string) => void;
+  readonly #onHandOver: ((launch: Launch) => void) | undefined;
   readonly #launches: Launch[] = [];
 
   constructor(options: RecordingLauncherOptions) {
+    this.#onHandOver = options.onHandOver;
     // Split once, at start, so that a bad command fails the start and not every hand-over.
     this.#command = options.openWith == null ? null : splitCommandWords(options.openWith);
     this.#log = options.log;
@@ -60,14 +65,16 @@ export class RecordingLauncher implements ExternalLauncher {
     return true;
   }
 
-  /** Every hand-over so far, in order. */
+  /** Every hand-over so far, in order, with access tokens masked as in every other record. */
   launches(): Launch[] {
-    return [...this.#launches];
+    return this.#launches.map((launch) => ({ ...launch, url: redactTokens(launch.url) }));
   }
 
   async #handOver(url: string): Promise<void> {
-    this.#launches.push({ url, at: new Date().toISOString() });
+    const launch = { url, at: new Date().toISOString() };
+    this.#launches.push(launch);
     this.#log(`launcher: handed over ${url}`);
+    this.#onHandOver?.(launch);
     if (this.#command !== null) await this.#run(this.#command, url);
   }
 
@@ -75,7 +82,7 @@ export class RecordingLauncher implements ExternalLauncher {
   #run(command: readonly string[], url: string): Promise<void> {
     const [program = '', ...args] = command;
     return new Promise((resolve) => {
-      const child = spawn(program, [...args, url], { detached: true, stdio: 'ignore', shell: false });
+      const child = spawn(program, [...args, url], { detached: true, stdio: 'ignore', shell: false, env: childEnvironment() });
       child.once('spawn', () => {
         child.unref();
         resolve();

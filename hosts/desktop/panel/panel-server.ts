@@ -3,7 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cssColor, themeColorHeader, themeColorProgress, themeColorProgressBackground } from '../../../src/app/theme-colors.js';
 import type { Orientation } from '../../../src/platform/ui-toolkit.js';
 import type { ControlSurface } from '../control/control-surface.js';
-import { readJson, RequestError, sendJson } from '../control/http-json.js';
+import { checkedBody } from '../control/checked-body.js';
+import { readJson, RequestError, requestTarget, sendJson } from '../control/http-json.js';
 import type { AppLifecycle } from '../push/app-lifecycle.js';
 import type { DeveloperLogBuffer } from '../developer-log/developer-log-buffer.js';
 import type { NotificationShade } from '../notifications/notification-shade.js';
@@ -98,7 +99,7 @@ export class DevicePanel {
 
   /** For the control API: answers the panel's own requests; false leaves the request to the API. */
   readonly fallback = async (request: IncomingMessage, response: ServerResponse, authorised: boolean): Promise<boolean> => {
-    const url = new URL(request.url ?? '/', 'http://panel');
+    const url = requestTarget(request);
     const route = `${request.method} ${url.pathname}`;
     if (route === 'GET /' && url.searchParams.has('code')) this.#signIn(request, response, url.searchParams.get('code') ?? '', authorised);
     else if (request.method === 'GET' && Object.hasOwn(staticFiles, url.pathname)) {
@@ -139,12 +140,8 @@ export class DevicePanel {
 
   async #push(request: IncomingMessage, response: ServerResponse, authorised: boolean): Promise<void> {
     if (!authorised) throw new RequestError(401, 'sign in to the device panel first');
-    const parsed = composerForm.safeParse(await readJson(request));
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0]!;
-      throw new RequestError(400, `${issue.path.join('.') || 'body'}: ${issue.message}`);
-    }
-    const outcome = await sendComposed(parsed.data, { ...this.#options.push, lifecycle: this.#options.lifecycle });
+    const form = checkedBody(composerForm, await readJson(request));
+    const outcome = await sendComposed(form, { ...this.#options.push, lifecycle: this.#options.lifecycle });
     sendJson(response, outcome.status, outcome.answer);
     this.#feed.poke();
   }

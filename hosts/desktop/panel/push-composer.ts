@@ -1,23 +1,29 @@
-import { z } from 'zod';
+import * as v from 'valibot';
 import { describeError } from '../../../src/app/developer-log.js';
+import { strictEntries } from '../../../src/app/strict-entries.js';
+import { expected, oneOf, tooBig } from '../field-texts.js';
 import type { LifecycleState } from '../push/app-lifecycle.js';
 
-const entry = z.string().max(4096).optional();
+const entry = v.optional(v.pipe(v.string(expected('string')), v.maxLength(4096, tooBig(4096, 'string'))));
+const choice = <const T extends string>(values: readonly [T, ...T[]]) => v.picklist(values, oneOf(values));
 
 /** What the panel's push form sends: where to, the data entries the app reads, and the app's state on arrival. */
-export const composerForm = z.strictObject({
-  target: z.enum(['topic', 'token']),
-  to: z.string().trim().min(1, 'name the topic or the registration token to send to'),
-  title: entry,
-  body: entry,
-  url: entry,
-  type: entry,
-  bigPicture: entry,
-  bigText: entry,
-  delivery: z.enum(['foreground', 'background']),
-});
+export const composerForm = strictEntries(
+  {
+    target: choice(['topic', 'token']),
+    to: v.pipe(v.string(expected('string')), v.trim(), v.minLength(1, 'name the topic or the registration token to send to')),
+    title: entry,
+    body: entry,
+    url: entry,
+    type: entry,
+    bigPicture: entry,
+    bigText: entry,
+    delivery: choice(['foreground', 'background']),
+  },
+  expected('object'),
+);
 
-export type ComposerForm = z.infer<typeof composerForm>;
+export type ComposerForm = v.InferOutput<typeof composerForm>;
 
 const dataKeys = ['title', 'body', 'url', 'type', 'bigPicture', 'bigText'] as const;
 

@@ -1,4 +1,6 @@
-import { z } from 'zod';
+import * as v from 'valibot';
+import { entryPath, isRecord, issuePath, strictEntries, unknownKey } from '../../../src/app/strict-entries.js';
+import { expected } from '../field-texts.js';
 import { ConditionSyntaxError, parseCondition, type ParsedCondition } from './condition.js';
 import { invalidArgument, type FieldViolation } from './google-api-error.js';
 import { bareTopicName, topicNameRule } from './topic-name.js';
@@ -22,79 +24,109 @@ function isReservedDataKey(key: string): boolean {
   return key === 'from' || key === 'message_type' || key.startsWith('google') || key.startsWith('gcm');
 }
 
-const dataSchema = z.record(z.string(), z.string({ error: 'data values must be strings' })).superRefine((data, ctx) => {
-  for (const key of Object.keys(data).filter(isReservedDataKey)) {
-    ctx.addIssue({ code: 'custom', path: [key], message: `"${key}" is a reserved data key ("from", "message_type" and keys starting with "google" or "gcm" are)` });
-  }
-});
+// Checked key by key rather than as a record schema, which would drop keys such as "constructor".
+const dataSchema = v.pipe(
+  v.custom<Record<string, string>>(isRecord, expected('record')),
+  v.rawCheck(({ dataset, addIssue }) => {
+    if (!dataset.typed) return;
+    const data = dataset.value;
+    const wrong = Object.keys(data).filter((key) => typeof data[key] !== 'string');
+    for (const key of wrong) addIssue({ message: 'data values must be strings', path: entryPath(data, key) });
+    // A value of the wrong type is a type fault: the message's own checks would read it as text.
+    if (wrong.length > 0) return void ((dataset as { typed: boolean }).typed = false);
+    for (const key of Object.keys(data).filter(isReservedDataKey)) {
+      addIssue({ message: `"${key}" is a reserved data key ("from", "message_type" and keys starting with "google" or "gcm" are)`, path: entryPath(data, key) });
+    }
+  }),
+);
 
-const notificationSchema = z.strictObject({ title: z.string().optional(), body: z.string().optional(), image: z.string().optional() });
+const optionalText = v.optional(v.string(expected('string')));
+const notificationSchema = strictEntries({ title: optionalText, body: optionalText, image: optionalText }, expected('object'));
 
-const ttlSchema = z
-  .string({ error: 'must be a duration text such as "3.5s"' })
-  .regex(/^\d+(\.\d{1,9})?s$/, 'must be a duration text such as "3.5s"')
-  .refine((ttl) => Number.parseFloat(ttl) <= maxTtlSeconds, `must be at most ${maxTtlSeconds}s (28 days)`);
+const ttlRule = 'must be a duration text such as "3.5s"';
+const ttlSchema = v.pipe(
+  v.string(ttlRule),
+  v.regex(/^\d+(\.\d{1,9})?s$/, ttlRule),
+  v.check((ttl) => Number.parseFloat(ttl) <= maxTtlSeconds, `must be at most ${maxTtlSeconds}s (28 days)`),
+);
 
 // Only the fields this service acts on are checked; the rest of the Android options are the phone's business.
-const androidSchema = z.looseObject({
-  priority: z.enum(['normal', 'high', 'NORMAL', 'HIGH'], { error: 'must be "normal" or "high"' }).optional(),
-  ttl: ttlSchema.optional(),
-});
+const androidSchema = v.pipe(
+  v.custom<Record<string, unknown>>(isRecord, expected('object')),
+  v.looseObject({
+    priority: v.optional(v.picklist(['normal', 'high', 'NORMAL', 'HIGH'], 'must be "normal" or "high"')),
+    ttl: v.optional(ttlSchema),
+  }),
+);
 
-const topicSchema = z.string().transform((topic, ctx) => {
-  const bare = bareTopicName(topic);
-  if (bare === undefined) ctx.addIssue({ code: 'custom', message: `${JSON.stringify(topic)} is not a topic name: it ${topicNameRule}` });
-  return bare ?? z.NEVER;
-});
+const topicSchema = v.pipe(
+  v.string(expected('string')),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const bare = bareTopicName(dataset.value);
+    if (bare === undefined) addIssue({ message: `${JSON.stringify(dataset.value)} is not a topic name: it ${topicNameRule}` });
+    return bare ?? NEVER;
+  }),
+);
 
-const conditionSchema = z.string().transform((condition, ctx) => {
-  try {
-    return parseCondition(condition);
-  } catch (error) {
-    if (!(error instanceof ConditionSyntaxError)) throw error;
-    ctx.addIssue({ code: 'custom', message: `is not a topic condition: ${error.message}` });
-    return z.NEVER;
-  }
-});
+const conditionSchema = v.pipe(
+  v.string(expected('string')),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    try {
+      return parseCondition(dataset.value);
+    } catch (error) {
+      if (!(error instanceof ConditionSyntaxError)) throw error;
+      addIssue({ message: `is not a topic condition: ${error.message}` });
+      return NEVER;
+    }
+  }),
+);
 
 function payloadBytes(message: { data?: Record<string, string>; notification?: Record<string, string | undefined> }): number {
   const entries = [...Object.entries(message.data ?? {}), ...Object.entries(message.notification ?? {})];
   return entries.reduce((sum, [key, value]) => sum + Buffer.byteLength(key) + Buffer.byteLength(value ?? ''), 0);
 }
 
-const messageSchema = z
-  .strictObject({
-    token: z.string().min(1, 'must not be empty').optional(),
-    topic: topicSchema.optional(),
-    condition: conditionSchema.optional(),
-    data: dataSchema.optional(),
-    notification: notificationSchema.optional(),
-    android: androidSchema.optional(),
-    webpush: z.unknown().optional(),
-    apns: z.unknown().optional(),
-    fcm_options: z.unknown().optional(),
-    fcmOptions: z.unknown().optional(),
-  })
-  .superRefine((message, ctx) => {
-    const targets = [message.token, message.topic, message.condition].filter((target) => target !== undefined).length;
-    if (targets !== 1) {
-      ctx.addIssue({ code: 'custom', message: `must hold exactly one of "token", "topic" and "condition"; it holds ${targets}` });
-    }
-    const bytes = payloadBytes(message);
-    if (bytes > maxPayloadBytes) {
-      ctx.addIssue({ code: 'custom', message: `data and notification hold ${bytes} bytes; at most ${maxPayloadBytes} are allowed` });
-    }
-  });
+const anything = v.optional(v.unknown());
 
-const sendRequestSchema = z.strictObject(
+const messageSchema = v.pipe(
+  strictEntries(
+    {
+      token: v.optional(v.pipe(v.string(expected('string')), v.minLength(1, 'must not be empty'))),
+      topic: v.optional(topicSchema),
+      condition: v.optional(conditionSchema),
+      data: v.optional(dataSchema),
+      notification: v.optional(notificationSchema),
+      android: v.optional(androidSchema),
+      webpush: anything,
+      apns: anything,
+      fcm_options: anything,
+      fcmOptions: anything,
+    },
+    expected('object'),
+  ),
+  v.rawCheck(({ dataset, addIssue }) => {
+    if (!dataset.typed) return;
+    const message = dataset.value;
+    const targets = [message.token, message.topic, message.condition].filter((target) => target !== undefined).length;
+    if (targets !== 1) addIssue({ message: `must hold exactly one of "token", "topic" and "condition"; it holds ${targets}` });
+    const bytes = payloadBytes(message);
+    if (bytes > maxPayloadBytes) addIssue({ message: `data and notification hold ${bytes} bytes; at most ${maxPayloadBytes} are allowed` });
+  }),
+);
+
+const optionalFlag = v.optional(v.boolean(expected('boolean')));
+
+const sendRequestSchema = strictEntries(
   {
     // Google's JSON parser takes the lowerCamel spelling of every field as well.
-    validate_only: z.boolean().optional(),
-    validateOnly: z.boolean().optional(),
+    validate_only: optionalFlag,
+    validateOnly: optionalFlag,
     message: messageSchema,
   },
-  { error: 'the request body must be a JSON object' },
+  'the request body must be a JSON object',
 );
+
+type Issue = v.InferIssue<typeof sendRequestSchema>;
 
 function fieldName(path: readonly PropertyKey[]): string {
   return path
@@ -107,18 +139,17 @@ function fieldName(path: readonly PropertyKey[]): string {
     .join('');
 }
 
-function violations(issues: readonly z.core.$ZodIssue[]): FieldViolation[] {
-  return issues.flatMap((issue) =>
-    issue.code === 'unrecognized_keys'
-      ? issue.keys.map((key) => ({ field: fieldName([...issue.path, key]), description: 'unknown field' }))
-      : [{ field: fieldName(issue.path) || 'body', description: issue.message }],
+function violations(issues: readonly Issue[]): FieldViolation[] {
+  return issues.map((issue) =>
+    unknownKey(issue) === undefined ? { field: fieldName(issuePath(issue)) || 'body', description: issue.message } : { field: fieldName(issuePath(issue)), description: 'unknown field' },
   );
 }
 
-function summary(issues: readonly z.core.$ZodIssue[], fields: readonly FieldViolation[]): string {
-  const first = issues[0];
-  if (first?.code === 'unrecognized_keys') {
-    return `Invalid JSON payload received. Unknown name ${JSON.stringify(first.keys[0])} at '${fieldName(first.path) || 'body'}': Cannot find field.`;
+function summary(issues: readonly Issue[], fields: readonly FieldViolation[]): string {
+  const first = issues[0]!;
+  const unknown = unknownKey(first);
+  if (unknown !== undefined) {
+    return `Invalid JSON payload received. Unknown name ${JSON.stringify(unknown)} at '${fieldName(issuePath(first).slice(0, -1)) || 'body'}': Cannot find field.`;
   }
   const more = fields.length > 1 ? ` (and ${fields.length - 1} more)` : '';
   return `${fields[0]?.field}: ${fields[0]?.description}${more}`;
@@ -126,12 +157,12 @@ function summary(issues: readonly z.core.$ZodIssue[], fields: readonly FieldViol
 
 /** Reads a parsed JSON body as a send request; throws an INVALID_ARGUMENT error naming every field that breaks a rule. */
 export function parseSendRequest(body: unknown): SendRequest {
-  const parsed = sendRequestSchema.safeParse(body);
+  const parsed = v.safeParse(sendRequestSchema, body);
   if (!parsed.success) {
-    const fields = violations(parsed.error.issues);
-    throw invalidArgument(summary(parsed.error.issues, fields), fields);
+    const fields = violations(parsed.issues);
+    throw invalidArgument(summary(parsed.issues, fields), fields);
   }
-  const { message } = parsed.data;
+  const { message } = parsed.output;
   const target: SendTarget =
     message.token !== undefined
       ? { kind: 'token', token: message.token }
@@ -139,7 +170,7 @@ export function parseSendRequest(body: unknown): SendRequest {
         ? { kind: 'topic', topic: message.topic }
         : { kind: 'condition', condition: message.condition! };
   return {
-    validateOnly: parsed.data.validate_only === true || parsed.data.validateOnly === true,
+    validateOnly: parsed.output.validate_only === true || parsed.output.validateOnly === true,
     target,
     data: message.data ?? {},
     ...(message.notification && { notification: message.notification }),

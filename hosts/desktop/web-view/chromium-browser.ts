@@ -8,6 +8,7 @@ import { CdpConnection } from './cdp/cdp-connection.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { appWindowStart, PageTargets } from './page-targets.js';
 import { writeProfilePreferences } from './profile-preferences.js';
+import { childEnvironment } from '../child-environment.js';
 
 export interface ChromiumLaunch {
   readonly executablePath: string;
@@ -107,6 +108,7 @@ export class ChromiumBrowser {
     const userDataDir = launch.userDataDir ?? throwAway!;
     if (launch.userDataDir !== undefined) await writeProfilePreferences(launch.userDataDir, createWebViewSettings());
     const child = spawn(launch.executablePath, chromiumArgs(launch.headless, userDataDir), {
+      env: childEnvironment(),
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);

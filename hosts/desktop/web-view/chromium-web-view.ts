@@ -14,10 +14,12 @@ import { OwnLoads, type SentLoad } from './own-loads.js';
 import { PageEventRelay } from './page-event-relay.js';
 import { PageInput } from './page-input.js';
 import { PageNavigator } from './page-navigator.js';
+import { withStorageWrittenEvent } from './page-scripts.js';
 import type { AttachedPage } from './page-targets.js';
-import { PermissionGate } from './permission-gate.js';
+import { PermissionGate, type DevicePermissionChanges } from './permission-gate.js';
 import { RequestLog } from './request-log.js';
 import { ScriptHandlers } from './script-handlers.js';
+import { UserActivations } from './user-activations.js';
 
 export interface ChromiumWebViewOptions {
   readonly context: ViewContext;
@@ -26,6 +28,10 @@ export interface ChromiumWebViewOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Told of every document request the app loaded itself, as it went out. */
   readonly onOwnLoad?: (load: SentLoad) => void;
+  /** The app's home-site test, for a URL or an origin: it decides who may start downloads and hand-overs, and have the camera. */
+  readonly isHomeSite: (url: string) => boolean;
+  /** The user's answers on device permissions: a camera refused is taken back from the pages. */
+  readonly devicePermissions?: DevicePermissionChanges;
   /** Given each DevTools session of the view (the page's, and each of its frames' own) before its first request. */
   readonly onSession?: (session: CdpSession) => void;
 }
@@ -71,6 +77,7 @@ export class ChromiumWebView {
   private readonly frames: FrameTree;
   private readonly consoleRelay: ConsoleRelay;
   private readonly downloads: DownloadDetector;
+  private readonly activations: UserActivations;
   private readonly permissions: PermissionGate;
   private readonly ownLoads: OwnLoads;
   private readonly fullScreen = { shown: false };
@@ -94,13 +101,17 @@ export class ChromiumWebView {
     this.controller = this.makeController();
     this.frames = new FrameTree(page.targetId);
     this.consoleRelay = new ConsoleRelay((message, level) => this.handlers.notify('consoleMessage', { controller: this.controller, message, level }), log);
-    this.downloads = new DownloadDetector({ controller: this.controller, handlers: this.handlers, frames: this.frames, userAgent: this.userAgent, log });
+    this.activations = new UserActivations(this.frames, options.isHomeSite);
+    this.downloads = new DownloadDetector({ controller: this.controller, handlers: this.handlers, frames: this.frames, activations: this.activations, userAgent: this.userAgent, log });
     this.permissions = new PermissionGate({
       browser: options.context.browser.session,
       browserContextId: options.context.id,
       frames: this.frames,
       controller: this.controller,
       handlers: this.handlers,
+      isHomeSite: options.isHomeSite,
+      ...(options.devicePermissions ? { devicePermissions: options.devicePermissions } : {}),
+      log,
     });
     this.ownLoads = new OwnLoads({
       session: this.session,
@@ -143,6 +154,7 @@ export class ChromiumWebView {
   private async prepare(): Promise<void> {
     const { session, options, handlers } = this;
     const { browser } = options.context;
+    browser.connection.onDropped(options.log);
     browser.session.on('Browser.downloadWillBegin', (event) => {
       if (!this.gone && this.frames.has(event.frameId)) this.downloads.willBegin(event);
     });
@@ -165,8 +177,10 @@ export class ChromiumWebView {
     this.navigator = new PageNavigator({
       session,
       browser: browser.session,
+      mainFrameId: this.targetId,
       history: this.history,
       ownLoads: this.ownLoads,
+      activations: this.activations,
       declaration: options.creation.navigationsToDecide,
       handlers,
       controller: () => this.controller,
@@ -181,7 +195,6 @@ export class ChromiumWebView {
     this.options.onSession?.(session);
     this.frames.follow(session);
     this.consoleRelay.follow(session);
-    this.downloads.follow(session);
     session.on('Target.attachedToTarget', (event) => void this.frameAttached(event.sessionId, event.waitingForDebugger));
     const world = FrameWorld.install(session, this.options.creation.navigationsToDecide, (frameId, message) => this.fromFrame(frameId, message), this.options.log);
     await Promise.all([
@@ -219,6 +232,9 @@ export class ChromiumWebView {
         );
       case 'media':
         return this.permissions.request(frameId, message.resources).then((value) => ({ value }));
+      case 'activation':
+        this.activations.noted(frameId);
+        return;
       case 'navigate':
         if (frameId !== this.targetId || this.navigator === undefined) return Promise.resolve({ value: 'stay' });
         return this.navigator.heldNavigation(message.url, message.held).then((value) => ({ value }));
@@ -267,7 +283,8 @@ export class ChromiumWebView {
       evaluateJavascript: (source: string, options?: { onlyInOrigin?: string }) =>
         quietly(undefined as unknown, async () => {
           // The page may have moved on since the caller decided; the page checks where it is.
-          const expression = options?.onlyInOrigin === undefined ? source : `if (location.origin === ${JSON.stringify(options.onlyInOrigin)}) {\n${source}\n}`;
+          const script = withStorageWrittenEvent(source);
+          const expression = options?.onlyInOrigin === undefined ? script : `if (location.origin === ${JSON.stringify(options.onlyInOrigin)}) {\n${script}\n}`;
           this.requests.script(source);
           const { result, exceptionDetails } = await sendToPage(this.session, (session) => session.send('Runtime.evaluate', { expression, returnByValue: true }));
           if (exceptionDetails) throw new Error(`the page script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);

@@ -20,7 +20,8 @@ const kept = 50;
 // JSON value passed through JSON.stringify); nothing else of a script is read.
 const storageWrite = /localStorage\.setItem\("((?:[^"\\]|\\.)*)",\s*(?:JSON\.stringify\(([^;]*)\)|("(?:[^"\\]|\\.)*"))\);/g;
 
-function queryOf(url: string): Record<string, string[]> {
+/** The query parameters of a URL, each name with its values in order. */
+export function queryOf(url: string): Record<string, string[]> {
   const query: Record<string, string[]> = {};
   try {
     for (const [name, value] of new URL(url).searchParams) (query[name] ??= []).push(value);
