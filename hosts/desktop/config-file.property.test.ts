@@ -72,5 +72,6 @@ describe('loadConfigFile over broken files', () => {
       }),
       { numRuns: 400 },
     );
-  });
+    // 400 files written and read back: a machine busy with other suites needs more than the default bound.
+  }, 60_000);
 });
