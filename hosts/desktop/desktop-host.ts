@@ -39,6 +39,7 @@ import { NotificationShade } from './notifications/notification-shade.js';
 import { RecordingLauncher, type Launch } from './launcher/recording-launcher.js';
 import { SimulatedPermissions } from './permissions/simulated-permissions.js';
 import { ChromiumStartError, launchChromium } from './web-view/chromium-browser.js';
+import { DevToolsPortError } from './web-view/devtools-endpoint.js';
 import { ChromiumWebView } from './web-view/chromium-web-view.js';
 import { DesktopWebViewPlatform } from './web-view/desktop-web-view-platform.js';
 import { findChromium } from './web-view/find-chromium.js';
@@ -118,7 +119,11 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   const background = new BackgroundRunner({ config, services: { notifications: shade, badge }, log: write });
   const push = new DesktopPush({ service: pushService, projectId: config.pushProject.projectId, lifecycle, shade, background, log: write });
 
-  const browser = await launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium') }).catch((error: unknown) => {
+  const devtools = options.devtoolsPort === null ? {} : { devtoolsPort: options.devtoolsPort };
+  const browser = await launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium'), ...devtools }).catch((error: unknown) => {
+    if (error instanceof DevToolsPortError) {
+      throw new UsageError('--devtools-port', `port ${error.port} is in use: give another, or --devtools-port 0 for a free one`);
+    }
     // How it ended, when Chromium said; a pipe closed before any answer says nothing more.
     const how = error instanceof ChromiumStartError ? ` (${error.message.replace(/^.*? did not start: /, '')})` : '';
     // One the user named is refused as their command line is; one found on PATH failed.
@@ -249,6 +254,12 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
     `push service: ${pushService.url}`,
     `control API: ${control.url}`,
     `device panel: ${panel.address(control.url)}`,
+    ...(browser.browser.devtoolsUrl === null ? [] : [`devtools: ${browser.browser.devtoolsUrl}`]),
   ];
+  if (browser.browser.devtoolsUrl !== null) {
+    process.stderr.write(
+      `companion: warning: with --devtools-port any program on this machine can drive the view at ${browser.browser.devtoolsUrl}: read its pages, cookies and storage and run script in them\n`,
+    );
+  }
   return { lines, closed, stop };
 }

@@ -340,8 +340,8 @@ describe('delivery', () => {
     expect(lines).toHaveLength(3);
     expect(lines[1]).toMatch(/^push service: .* refused: (401 UNAUTHENTICATED|404 NOT_FOUND)$/);
     expect(lines[2]).toMatch(/^push service: refused 1999 more requests without the push secret: \d+ × 401 UNAUTHENTICATED, \d+ × 404 NOT_FOUND|^push service: refused 1999 more requests without the push secret: \d+ × 404 NOT_FOUND, \d+ × 401 UNAUTHENTICATED/);
-    service = await startService();
-  });
+    service = await startService();    // 2,000 real requests: on a machine busy with other suites they take longer than the default bound.
+  }, 60_000);
 
   it('still logs each refusal of a sender that presents the secret', async () => {
     for (let i = 0; i < 3; i += 1) await send({ message: { topic: 'news', data: { count: 1 } } });

@@ -5,10 +5,12 @@ import type { CdpSession } from './cdp/cdp-session.js';
 import type { ViewContext } from './chromium-browser.js';
 import { sendNavigationCommand, sendToPage } from './cdp-retry.js';
 import { ConsoleRelay } from './console-relay.js';
+import { DocumentPauses } from './document-pauses.js';
 import { DownloadDetector } from './download-detector.js';
 import { FrameTree } from './frame-tree.js';
 import { FrameWorld, type FrameAnswer, type FrameMessage } from './frame-world.js';
 import { describeError, GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
+import { HeldRedirects } from './held-redirects.js';
 import { NavigationHistory } from './navigation-history.js';
 import { OwnLoads, type SentLoad } from './own-loads.js';
 import { PageEventRelay } from './page-event-relay.js';
@@ -79,7 +81,9 @@ export class ChromiumWebView {
   private readonly downloads: DownloadDetector;
   private readonly activations: UserActivations;
   private readonly permissions: PermissionGate;
+  private readonly pauses: DocumentPauses;
   private readonly ownLoads: OwnLoads;
+  private redirects: HeldRedirects | null = null;
   private readonly fullScreen = { shown: false };
   private lastState: { url: string | null; canGoBack: boolean } = { url: null, canGoBack: false };
   private history!: NavigationHistory;
@@ -113,14 +117,22 @@ export class ChromiumWebView {
       ...(options.devicePermissions ? { devicePermissions: options.devicePermissions } : {}),
       log,
     });
+    this.pauses = new DocumentPauses(
+      this.session,
+      {
+        request: (event) => void this.ownLoads.paused(event),
+        // Answers that arrive before the view is ready to decide go on as they are.
+        response: (event) => void (this.redirects?.paused(event) ?? this.pauses.goOn({ requestId: event.requestId })),
+      },
+      log,
+    );
     this.ownLoads = new OwnLoads({
-      session: this.session,
+      pauses: this.pauses,
       mainFrameId: page.targetId,
       onSent: (load) => {
         this.requests.sent(load);
         options.onOwnLoad?.(load);
       },
-      log,
     });
   }
 
@@ -167,6 +179,7 @@ export class ChromiumWebView {
       options.viewport ? this.setViewport(options.viewport) : undefined,
       this.userAgent !== '' ? session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }) : undefined,
       session.send('Inspector.enable'),
+      this.pauses.start(),
     ]);
     await this.prepareSession(session);
     await this.page.resume();
@@ -186,6 +199,12 @@ export class ChromiumWebView {
       controller: () => this.controller,
       isGone: () => this.gone,
       log: options.log,
+    });
+    this.redirects = new HeldRedirects({
+      pauses: this.pauses,
+      mainFrameId: this.targetId,
+      declaration: options.creation.navigationsToDecide,
+      decide: (url) => this.navigator.decide(url),
     });
     browser.pages.onOpenedBy(this.targetId, (popup) => void this.navigator.popup(popup));
   }

@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { WebViewController } from '../../../src/platform/web-view.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { describeError, type GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
+import { reportLoadError } from './load-errors.js';
 import { LoadProgress } from './load-progress.js';
 import type { NavigationHistory } from './navigation-history.js';
 
@@ -21,9 +22,9 @@ const historyQuiet = 50;
  * Turns Chromium's page events into the app's: a main-frame commit is a load start (an error
  * page reports the URL that failed), the load event is a load finish, load stages become
  * progress, commits are history updates (a reload keeps its history entry), failed main-frame
- * document requests are load errors. Same-document history changes (pushState, fragments)
- * come in floods from some pages: they are gathered and reported as the latest one, without
- * reading the history each time.
+ * document requests (or an error page that commits without one) are load errors, each logged.
+ * Same-document history changes (pushState, fragments) come in floods from some pages: they are
+ * gathered and reported as the latest one, without reading the history each time.
  */
 export class PageEventRelay {
   private url: string | null = null;
@@ -31,6 +32,8 @@ export class PageEventRelay {
   private readonly progress: LoadProgress;
   private readonly documentRequests = new Map<string, string>();
   private withinDocument: { url: string; timer: NodeJS.Timeout } | null = null;
+  /** The URL of the last failed document request reported, until its error page commits. */
+  private reportedFailure: string | null = null;
 
   constructor(private readonly parts: RelayParts) {
     const { controller, handlers } = parts;
@@ -63,6 +66,7 @@ export class PageEventRelay {
     this.flushWithinDocument();
     const { controller, handlers } = this.parts;
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    if (frame.unreachableUrl !== undefined) this.errorPageShown(frame.unreachableUrl);
     this.url = url;
     this.progress.reach('committed');
     handlers.notify('loadStarted', { controller, url });
@@ -108,12 +112,19 @@ export class PageEventRelay {
     this.documentRequests.delete(event.requestId);
     // Aborted loads are the view's own doing (a cancelled verdict, a stop, a newer navigation, a download), not failures.
     if (url === undefined || event.errorText === 'net::ERR_ABORTED' || event.canceled === true) return;
-    this.parts.handlers.notify('loadError', {
-      controller: this.parts.controller,
-      requestUrl: url,
-      errorType: event.errorText.replace(/^net::/, ''),
-      description: event.errorText,
-    });
+    this.reportedFailure = url;
+    reportLoadError(this.parts, this.parts.controller, { requestUrl: url, errorType: event.errorText.replace(/^net::/, ''), description: event.errorText });
+  }
+
+  /**
+   * Chromium committed its error page for a URL. Its reason came with the failed request when the
+   * view hears Network events; without them, the error page is all there is to go by.
+   */
+  private errorPageShown(url: string): void {
+    const reported = this.reportedFailure === url;
+    this.reportedFailure = null;
+    if (reported) return;
+    reportLoadError(this.parts, this.parts.controller, { requestUrl: url, errorType: 'ERR_FAILED', description: 'net::ERR_FAILED (Chromium shows its error page)' });
   }
 
   /** Reports a same-document change still gathering and stops the timer. */

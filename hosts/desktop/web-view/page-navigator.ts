@@ -6,6 +6,7 @@ import type { NavigationVerdict, WebViewController } from '../../../src/platform
 import type { CdpSession } from './cdp/cdp-session.js';
 import { sendNavigationCommand } from './cdp-retry.js';
 import { describeError, type GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
+import { reportLoadError } from './load-errors.js';
 import type { NavigationHistory } from './navigation-history.js';
 import type { OwnLoads } from './own-loads.js';
 import type { AttachedPage } from './page-targets.js';
@@ -66,8 +67,7 @@ export class PageNavigator {
       });
     } catch (error) {
       if (this.parts.isGone()) return;
-      this.parts.log(`web view: ${url} could not be loaded: ${describeError(error)}`);
-      this.parts.handlers.notify('loadError', { controller: this.parts.controller(), requestUrl: url, errorType: 'ERR_INVALID_URL', description: describeError(error) });
+      reportLoadError(this.parts, this.parts.controller(), { requestUrl: url, errorType: 'ERR_INVALID_URL', description: describeError(error) });
     } finally {
       release();
     }
@@ -87,12 +87,21 @@ export class PageNavigator {
    */
   async heldNavigation(url: unknown, held: unknown): Promise<'load' | 'stay'> {
     if (typeof url !== 'string' || !isNavigationToDecide(url, this.parts.declaration)) return 'stay';
-    const verdict = await this.decided(url);
     if (held !== true) {
+      const verdict = await this.decided(url);
       this.parts.log(`web view: the page's navigation to ${url} could not be held for the verdict (${verdict})`);
       return 'stay';
     }
-    if (verdict === 'cancel') return 'stay';
+    return this.decide(url);
+  }
+
+  /**
+   * The app's verdict on a held navigation (a link, or a server redirect of the main frame), and
+   * whether the view goes on to it: a cancelled one, or one to another application's scheme that
+   * no page can show, stays where it is.
+   */
+  async decide(url: string): Promise<'load' | 'stay'> {
+    if ((await this.decided(url)) === 'cancel') return 'stay';
     const scheme = schemeOf(url);
     if (networkSchemes.has(scheme) || loadedByChromium.has(scheme)) return 'load';
     this.unknownScheme(url);
@@ -125,8 +134,7 @@ export class PageNavigator {
   }
 
   private unknownScheme(url: string): void {
-    this.parts.handlers.notify('loadError', {
-      controller: this.parts.controller(),
+    reportLoadError(this.parts, this.parts.controller(), {
       requestUrl: url,
       errorType: 'ERR_UNKNOWN_URL_SCHEME',
       description: `net::ERR_UNKNOWN_URL_SCHEME: no page can be shown for a "${schemeOf(url)}:" URL`,
