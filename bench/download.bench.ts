@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BenchOptions, BenchResult } from './bench-result.js';
-import { takeTurns } from './interleave.js';
+import { median, takeTurns } from './interleave.js';
 import { startAppProcess } from './support/app-process.js';
 import { startBenchSite, type Arrival, type BenchSite } from './support/bench-site.js';
 import { killOnExit, withResources } from './support/cleanup.js';
@@ -37,12 +37,12 @@ function appears(directory: string, name: string): { done: Promise<number>; stop
 }
 
 /**
- * When the site received the request whose answer became the file: the last one for that name.
- * In the app, Chromium asks first and the app's downloader asks again once the app has taken the
- * download over; the bytes on disk come from the downloader's request.
+ * The request whose answer became the file: the last one for that name. In the app, Chromium
+ * asks first and the app's downloader asks again once the app has taken the download over; the
+ * bytes on disk come from the downloader's request.
  */
-const requestedAt = (site: BenchSite, name: string) =>
-  waitFor(`the request for ${name}`, () => site.arrivals().filter((a: Arrival) => a.path === '/file' && a.query.get('name') === name).at(-1)?.at);
+const fileRequest = (site: BenchSite, name: string) =>
+  waitFor(`the request for ${name}`, () => site.arrivals().filter((a: Arrival) => a.path === '/file' && a.query.get('name') === name).at(-1));
 
 /** Runs a program to its end within the limit; fails unless it exits with 0. */
 async function runToEnd(what: string, command: string, args: readonly string[]): Promise<void> {
@@ -90,6 +90,13 @@ export function runDownloadBench({ quick }: BenchOptions): Promise<BenchResult[]
     defer({ close: async () => void (bareNode.kill('SIGKILL'), forgetBare()) });
     const bareAnswers = createInterface({ input: bareNode.stdout! })[Symbol.asyncIterator]();
     const growth = { app: [] as number[], node: [] as number[] };
+    /** From the site's last byte until the file was on disk, run by run: where the write-out weighs. */
+    const afterLastByte = { app: [] as number[], curl: [] as number[] };
+    const throughput = async (side: keyof typeof afterLastByte, name: string, finished: number) => {
+      const request = await fileRequest(site, name);
+      if (request.sentAt !== undefined) afterLastByte[side].push(finished - request.sentAt);
+      return megabytes / ((finished - request.at) / 1000);
+    };
 
     const viaApp = async (run: number) => {
       const name = `bench-app-${run}.bin`;
@@ -98,7 +105,7 @@ export function runDownloadBench({ quick }: BenchOptions): Promise<BenchResult[]
         const { result, growthMb } = await peakGrowth(appNode, async () => {
           await site.steer('app', { how: 'offer', url: site.url(`/file?size=${size}&name=${name}`) });
           const finished = await within(`the app's download of ${name}`, fileLimitMs, Promise.race([file.done, app.exited]));
-          return megabytes / ((finished - (await requestedAt(site, name))) / 1000);
+          return throughput('app', name, finished);
         });
         growth.app.push(growthMb);
         return result;
@@ -116,7 +123,7 @@ export function runDownloadBench({ quick }: BenchOptions): Promise<BenchResult[]
         // The app's file is on disk when it appears under its name; curl's once sync has written it.
         await runToEnd(`sync ${name}`, 'sync', [path]);
         const finished = performance.now();
-        return megabytes / ((finished - (await requestedAt(site, name))) / 1000);
+        return throughput('curl', name, finished);
       } finally {
         await rm(path, { force: true });
       }
@@ -150,6 +157,7 @@ export function runDownloadBench({ quick }: BenchOptions): Promise<BenchResult[]
         bare: samples.curl,
         bound: { atLeast: 0.95 },
         goal: '≥ 0.95×',
+        note: `from the site's last byte until the file was on disk: app ${median(afterLastByte.app).toFixed(0)} ms, curl + sync ${median(afterLastByte.curl).toFixed(0)} ms (medians, warm-up included)`,
       }),
       allowanceResult({
         goalOf,

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { BenchOptions, BenchResult } from './bench-result.js';
 import { median, percentile } from './interleave.js';
 import { absoluteResult } from './support/comparison.js';
-import { compiledScript } from './support/compiled-script.js';
+import { appProbe } from './support/app-probe-build.js';
 import type { FromBenchApp } from './push-bench-app.js';
 
 /** Requests in flight at once. */
@@ -82,14 +82,11 @@ class AppProcess {
     });
   }
 
-  /**
-   * Runs the probe as plain JavaScript on the compiled app: built as npm start builds it, the probe
-   * compiled into the build beside the app's modules, which its imports then reach.
-   */
+  /** Runs the probe as plain JavaScript: the app built as npm start builds it, the probe beside it. */
   static async start(): Promise<AppProcess> {
     const build = spawnSync(process.execPath, [join(repository, 'scripts', 'build.mjs')], { encoding: 'utf8' });
     if (build.status !== 0) throw new Error(`the app could not be compiled: ${build.stderr.trim()}`);
-    const script = await compiledScript(new URL('./push-bench-app.ts', import.meta.url), join(repository, '.build', 'bench', 'push-bench-app.js'));
+    const script = await appProbe(new URL('./push-bench-app.ts', import.meta.url));
     const child = fork(script.path, [], { cwd: repository, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
     try {
       const ready = await new Promise<Extract<FromBenchApp, { type: 'ready' }>>((resolve, reject) => {
