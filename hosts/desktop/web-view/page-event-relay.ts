@@ -65,12 +65,14 @@ export class PageEventRelay {
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     this.url = url;
     this.progress.reach('committed');
+    this.parts.history.changed();
     handlers.notify('loadStarted', { controller, url });
     void this.historyUpdated(url);
   }
 
   private committedWithinDocument(url: string): void {
     this.url = url;
+    this.parts.history.changed();
     if (this.withinDocument !== null) {
       this.withinDocument.url = url;
       return;

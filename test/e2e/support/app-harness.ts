@@ -120,7 +120,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       const state = await app.get('/api/state');
       const startPathname = options.firstPath ?? new URL(startPath, site.homeUrl).pathname;
       // A boolean: the view's URL is null until the first page commits, and waitFor takes null for an answer.
-      return Boolean(state.shellShown && site.received().some((r) => r.host.startsWith('home.localhost') && r.path === startPathname) && state.webView.url);
+      // The state tells the URL at the commit; the page has answered the app once its title is known.
+      return Boolean(state.shellShown && site.received().some((r) => r.host.startsWith('home.localhost') && r.path === startPathname) && state.webView.url && state.webView.title);
     });
   }
   return app;
