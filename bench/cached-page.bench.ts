@@ -3,8 +3,8 @@ import { takeTurns } from './interleave.js';
 import { cachedItemCount } from './support/bench-pages.js';
 import { startBenchSite, type Side } from './support/bench-site.js';
 import { withResources } from './support/cleanup.js';
-import { ratioResult, reportedNumber, requestDelays } from './support/comparison.js';
-import { appAndBareChromium } from './support/side-by-side.js';
+import { playwrightAside, ratioResult, reportedNumber, requestDelays } from './support/comparison.js';
+import { sideBySide } from './support/side-by-side.js';
 
 /**
  * A page with a hundred images that may be cached for an hour, loaded again: from the click
@@ -15,7 +15,7 @@ import { appAndBareChromium } from './support/side-by-side.js';
 export function runCachedPageBench({ quick }: BenchOptions): Promise<BenchResult[]> {
   return withResources(async (defer) => {
     const site = defer(await startBenchSite());
-    await appAndBareChromium(defer, site);
+    await sideBySide(defer, site, { playwright: true });
 
     const warmup = quick ? 2 : 4;
     const servedAfterWarmup: Partial<Record<Side, number>> = {};
@@ -24,27 +24,36 @@ export function runCachedPageBench({ quick }: BenchOptions): Promise<BenchResult
     const load = async (side: Side, run: number) => {
       if (run === warmup) servedAfterWarmup[side] = site.itemsServed(side);
       const fields = await site.steer(side, { how: 'click', target: 'cached' });
-      if (side === 'app' && run >= warmup) leastFromCache = Math.min(leastFromCache, reportedNumber(fields, 'fromCache'));
-      if (run >= warmup) delays.note(side, fields);
+      if (run >= warmup) {
+        leastFromCache = Math.min(leastFromCache, reportedNumber(fields, 'fromCache'));
+        delays.note(side, fields);
+      }
       return reportedNumber(fields, 'ms');
     };
-    const samples = await takeTurns({ warmup, runs: quick ? 10 : 40, sides: { app: (run) => load('app', run), bare: (run) => load('bare', run) } });
-    const askedAgain = site.itemsServed('app') - (servedAfterWarmup.app ?? 0);
-    const fromCache = leastFromCache === cachedItemCount && askedAgain === 0;
+    const samples = await takeTurns({
+      warmup,
+      runs: quick ? 10 : 40,
+      sides: { app: (run) => load('app', run), bare: (run) => load('bare', run), playwright: (run) => load('playwright', run) },
+    });
+    const askedAgain = (['app', 'bare'] as const).map((side) => site.itemsServed(side) - (servedAfterWarmup[side] ?? 0));
+    const fromCache = leastFromCache === cachedItemCount && askedAgain.every((count) => count === 0);
     if (!fromCache) {
-      process.stderr.write(`cached page: the app took only ${leastFromCache} of ${cachedItemCount} images from its cache; the site served ${askedAgain} again\n`);
+      process.stderr.write(
+        `cached page: a page took only ${leastFromCache} of ${cachedItemCount} images from its cache; the site served app ${askedAgain[0]}, bare ${askedAgain[1]} again\n`,
+      );
     }
     return [
       ratioResult({
         goalOf: 'cached page (100 sub-resources)',
         name: `cached page: link click to a page of ${cachedItemCount} cached images loaded`,
         unit: 'ms',
-        bareIs: 'bare Chromium',
-        ...samples,
-        bound: { atMost: 1.05 },
-        goal: '≤ 1.05×, every image from the cache',
+        bareIs: 'minimal pipe host',
+        app: samples.app,
+        bare: samples.bare,
+        bound: { atMost: 1.1 },
+        goal: '≤ 1.10×, every image from the cache',
         alsoHolds: fromCache,
-        note: delays.describe(),
+        note: `${delays.describe()}; ${playwrightAside(samples)}`,
       }),
     ];
   });

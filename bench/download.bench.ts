@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BenchOptions, BenchResult } from './bench-result.js';
-import { takeTurns } from './interleave.js';
+import { median, takeTurns } from './interleave.js';
 import { startAppProcess } from './support/app-process.js';
 import { startBenchSite, type Arrival, type BenchSite } from './support/bench-site.js';
 import { killOnExit, withResources } from './support/cleanup.js';
@@ -36,8 +36,24 @@ function appears(directory: string, name: string): { done: Promise<number>; stop
   return { done, stop };
 }
 
-const arrivalOf = (site: BenchSite, name: string) =>
-  waitFor(`the request for ${name}`, () => site.arrivals().find((a: Arrival) => a.path === '/file' && a.query.get('name') === name));
+/**
+ * The request whose answer became the file: the last one for that name. In the app, Chromium
+ * asks first and the app's downloader asks again once the app has taken the download over; the
+ * bytes on disk come from the downloader's request.
+ */
+const fileRequest = (site: BenchSite, name: string) =>
+  waitFor(`the request for ${name}`, () => site.arrivals().filter((a: Arrival) => a.path === '/file' && a.query.get('name') === name).at(-1));
+
+/** Runs a program to its end within the limit; fails unless it exits with 0. */
+async function runToEnd(what: string, command: string, args: readonly string[]): Promise<void> {
+  const child = spawn(command, args, { stdio: 'ignore' });
+  try {
+    const code = await within(what, fileLimitMs, new Promise<number | null>((resolve) => child.once('exit', resolve)));
+    if (code !== 0) throw new Error(`${what} failed with exit code ${code}`);
+  } finally {
+    child.kill('SIGKILL');
+  }
+}
 
 /** How much a process's peak resident memory rises over its idle level while the work runs. */
 async function peakGrowth<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; growthMb: number }> {
@@ -49,10 +65,12 @@ async function peakGrowth<T>(pid: number, work: () => Promise<T>): Promise<{ res
 }
 
 /**
- * 200 MB from a loopback server into a file. Throughput: the app's downloader, from its request to
- * the file under its final name, against curl writing the same bytes to a file. Memory: the rise
- * of the app's node process's peak resident memory over its idle level during the download,
- * against node downloading the same file with stream.pipeline, measured the same way.
+ * 200 MB from a loopback server into a file on disk. Throughput: the app's downloader, from its
+ * request reaching the site to the file under its final name (written and synced to disk, as the
+ * app does), against curl writing the same bytes to a file followed by `sync FILE`, from curl's
+ * request reaching the site until the sync has ended. Memory: the rise of the app's node
+ * process's peak resident memory over its idle level during the download, against node
+ * downloading the same file with stream.pipeline, measured the same way.
  */
 export function runDownloadBench({ quick }: BenchOptions): Promise<BenchResult[]> {
   return withResources(async (defer) => {
@@ -72,6 +90,13 @@ export function runDownloadBench({ quick }: BenchOptions): Promise<BenchResult[]
     defer({ close: async () => void (bareNode.kill('SIGKILL'), forgetBare()) });
     const bareAnswers = createInterface({ input: bareNode.stdout! })[Symbol.asyncIterator]();
     const growth = { app: [] as number[], node: [] as number[] };
+    /** From the site's last byte until the file was on disk, run by run: where the write-out weighs. */
+    const afterLastByte = { app: [] as number[], curl: [] as number[] };
+    const throughput = async (side: keyof typeof afterLastByte, name: string, finished: number) => {
+      const request = await fileRequest(site, name);
+      if (request.sentAt !== undefined) afterLastByte[side].push(finished - request.sentAt);
+      return megabytes / ((finished - request.at) / 1000);
+    };
 
     const viaApp = async (run: number) => {
       const name = `bench-app-${run}.bin`;
@@ -79,9 +104,8 @@ export function runDownloadBench({ quick }: BenchOptions): Promise<BenchResult[]
       try {
         const { result, growthMb } = await peakGrowth(appNode, async () => {
           await site.steer('app', { how: 'offer', url: site.url(`/file?size=${size}&name=${name}`) });
-          const arrival = await arrivalOf(site, name);
           const finished = await within(`the app's download of ${name}`, fileLimitMs, Promise.race([file.done, app.exited]));
-          return megabytes / ((finished - arrival.at) / 1000);
+          return throughput('app', name, finished);
         });
         growth.app.push(growthMb);
         return result;
@@ -94,14 +118,13 @@ export function runDownloadBench({ quick }: BenchOptions): Promise<BenchResult[]
     const viaCurl = async (run: number) => {
       const name = `bench-curl-${run}.bin`;
       const path = join(scratch, name);
-      const curl = spawn('curl', ['--silent', '--fail', '--noproxy', '*', '--output', path, site.url(`/file?size=${size}&name=${name}`)], { stdio: 'ignore' });
       try {
-        const code = await within(`curl's download of ${name}`, fileLimitMs, new Promise<number | null>((resolve) => curl.once('exit', resolve)));
+        await runToEnd(`curl's download of ${name}`, 'curl', ['--silent', '--fail', '--noproxy', '*', '--output', path, site.url(`/file?size=${size}&name=${name}`)]);
+        // The app's file is on disk when it appears under its name; curl's once sync has written it.
+        await runToEnd(`sync ${name}`, 'sync', [path]);
         const finished = performance.now();
-        if (code !== 0) throw new Error(`curl failed with exit code ${code}`);
-        return megabytes / ((finished - (await arrivalOf(site, name)).at) / 1000);
+        return throughput('curl', name, finished);
       } finally {
-        curl.kill('SIGKILL');
         await rm(path, { force: true });
       }
     };
@@ -127,13 +150,14 @@ export function runDownloadBench({ quick }: BenchOptions): Promise<BenchResult[]
     return [
       ratioResult({
         goalOf,
-        name: `download ${megabytes} MB: throughput against curl, both writing to disk`,
+        name: `download ${megabytes} MB: throughput against curl + sync, both from the request to the file on disk`,
         unit: 'MB/s',
-        bareIs: 'curl',
+        bareIs: 'curl + sync',
         app: samples.app,
         bare: samples.curl,
-        bound: { atLeast: 0.9 },
-        goal: '≥ 0.9×',
+        bound: { atLeast: 0.95 },
+        goal: '≥ 0.95×',
+        note: `from the site's last byte until the file was on disk: app ${median(afterLastByte.app).toFixed(0)} ms, curl + sync ${median(afterLastByte.curl).toFixed(0)} ms (medians, warm-up included)`,
       }),
       allowanceResult({
         goalOf,

@@ -1,6 +1,8 @@
 // The real app as `npm start` runs it (embedded demo, headless Chromium), in a process of its own,
 // with one probe: every notification the shade shows is reported to the parent with the time it
 // appeared, so that the benchmark sees when a message reached the user, not when it was answered.
+// The benchmark builds this file as the app is built, into the app's build (.build/bench/), so
+// that it runs as plain JavaScript beside the files the app's modules read, not from the sources.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,19 +1,21 @@
 // Push messages through the real app: how long each message of a burst of 1,000 takes from the
 // sender to the notification in the shade, and whether every one arrives exactly once. The goal is
 // an absolute figure: no other program does what this path does, so no ratio would mean anything.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { Agent, request } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BenchOptions, BenchResult } from './bench-result.js';
 import { median, percentile } from './interleave.js';
 import { absoluteResult } from './support/comparison.js';
+import { appProbe } from './support/app-probe-build.js';
 import type { FromBenchApp } from './push-bench-app.js';
 
 /** Requests in flight at once. */
 const concurrency = 32;
 const burstSize = 1000;
-const latencyGoalMs = 20;
+const latencyGoalMs = 10;
 /** How long after its last answer a burst's notifications may still arrive before they count as lost. */
 const stragglerWaitMs = 30_000;
 
@@ -71,6 +73,7 @@ class AppProcess {
   private constructor(
     private readonly child: ChildProcess,
     readonly ready: Extract<FromBenchApp, { type: 'ready' }>,
+    private readonly script: { close(): Promise<void> },
   ) {
     child.on('message', (message: FromBenchApp) => {
       if (message.type !== 'shown') return;
@@ -79,17 +82,22 @@ class AppProcess {
     });
   }
 
+  /** Runs the probe as plain JavaScript: the app built as npm start builds it, the probe beside it. */
   static async start(): Promise<AppProcess> {
-    const child = fork(fileURLToPath(new URL('./push-bench-app.ts', import.meta.url)), [], {
-      cwd: repository,
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
-    const ready = await new Promise<Extract<FromBenchApp, { type: 'ready' }>>((resolve, reject) => {
-      child.on('message', (message: FromBenchApp) => message.type === 'ready' && resolve(message));
-      child.once('exit', (code) => reject(new Error(`the app exited with ${code} before it was ready`)));
-    });
-    return new AppProcess(child, ready);
+    const build = spawnSync(process.execPath, [join(repository, 'scripts', 'build.mjs')], { encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`the app could not be compiled: ${build.stderr.trim()}`);
+    const script = await appProbe(new URL('./push-bench-app.ts', import.meta.url));
+    const child = fork(script.path, [], { cwd: repository, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    try {
+      const ready = await new Promise<Extract<FromBenchApp, { type: 'ready' }>>((resolve, reject) => {
+        child.on('message', (message: FromBenchApp) => message.type === 'ready' && resolve(message));
+        child.once('exit', (code) => reject(new Error(`the app exited with ${code} before it was ready`)));
+      });
+      return new AppProcess(child, ready, script);
+    } catch (error) {
+      await script.close();
+      throw error;
+    }
   }
 
   /** When the notification of this title appeared, if it did. */
@@ -98,10 +106,12 @@ class AppProcess {
   }
 
   async stop(): Promise<void> {
-    if (this.child.exitCode !== null) return;
-    const exited = once(this.child, 'exit');
-    this.child.send('stop');
-    await exited;
+    if (this.child.exitCode === null) {
+      const exited = once(this.child, 'exit');
+      this.child.send('stop');
+      await exited;
+    }
+    await this.script.close();
   }
 }
 

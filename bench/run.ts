@@ -13,7 +13,8 @@ import { startAppProcess } from './support/app-process.js';
 import { startBenchSite } from './support/bench-site.js';
 import { withResources } from './support/cleanup.js';
 import { waitFor } from './support/wait-for.js';
-import { describeFigure, insideNoise, svgChart } from './svg-chart.js';
+import { consoleTable, goalsTable } from './report-tables.js';
+import { svgChart } from './svg-chart.js';
 
 interface Benchmark {
   readonly name: string;
@@ -34,23 +35,6 @@ const benchmarks: readonly Benchmark[] = [
 
 const resultsJson = new URL('./results.json', import.meta.url);
 const resultsSvg = new URL('./results.svg', import.meta.url);
-
-function table(results: readonly BenchResult[]): string {
-  const figure = (value: number | null, unit: string) => (value === null || Number.isNaN(value) ? '–' : `${Number(value.toPrecision(4))} ${unit}`);
-  const rows = [
-    ['measures', 'app', 'bare', 'judged (IQR)', 'goal', ''],
-    ...results.map((r) => [
-      r.name,
-      figure(r.app, r.unit),
-      r.bareIs === null ? '–' : `${figure(r.bare, r.unit)} (${r.bareIs})`,
-      describeFigure(r),
-      r.goal,
-      `${r.pass ? 'met' : 'MISSED'}${insideNoise(r) ? ' (inside the noise)' : ''}`,
-    ]),
-  ];
-  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd()).join('\n');
-}
 
 /**
  * Starts the app once and waits, with time to spare, until it shows its first page: a start that
@@ -86,8 +70,9 @@ async function main(): Promise<number> {
     }
   }
 
-  process.stdout.write(`${table(results)}\n`);
+  process.stdout.write(`${consoleTable(results)}\n`);
   for (const r of results) if (r.note !== undefined) process.stdout.write(`  ${r.name}: ${r.note}\n`);
+  process.stdout.write(`\nThe README's goals table:\n\n${goalsTable(results, options.quick ? 'This quick run' : 'Latest full run')}\n\n`);
   const seconds = ((performance.now() - started) / 1000).toFixed(0);
   if (options.quick) {
     // A quick run is too short to stand for the app: the committed figures come from full runs only.

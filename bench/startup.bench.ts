@@ -1,6 +1,6 @@
 import type { BenchOptions, BenchResult } from './bench-result.js';
 import { median, takeTurns } from './interleave.js';
-import { startAppProcess, type ChromiumCommand } from './support/app-process.js';
+import { startAppProcess, type AppBrowser } from './support/app-process.js';
 import { bareHosts } from './support/bare-host-process.js';
 import { storageKeys } from './support/bench-pages.js';
 import { startBenchSite } from './support/bench-site.js';
@@ -16,15 +16,15 @@ const wallClock = (at: number) => performance.timeOrigin + at;
 /**
  * From process start until the first home-site page holds all twelve storage items; the app's
  * time leaves out the pause its start-up is made to take. The bare side is a program node runs
- * the same way (compiled JavaScript) that starts Chromium with the app's command line, speaks the
- * DevTools protocol over its pipe with no library, opens the same page and writes the twelve
- * items in one evaluation on its load event: the least any host must do.
+ * the same way (compiled JavaScript) that starts Chromium with the app's command line and profile
+ * preferences, speaks the DevTools protocol over its pipe with no library, opens the same page
+ * and writes the twelve items in one evaluation on its load event: the least any host must do.
  */
 export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]> {
   return withResources(async (defer) => {
     const site = defer(await startBenchSite());
     const hosts = defer(await bareHosts());
-    let command: ChromiumCommand | undefined;
+    let like: AppBrowser | undefined;
     /** Start until the first page's request reached the site, run by run: how much of the time comes before the page loads. */
     const requested = { app: [] as number[], bare: [] as number[] };
     /** Start until Chromium's browser process started, run by run. */
@@ -47,7 +47,7 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
       const app = await startAppProcess({ homeSiteUrl: site.url(`/t/startup?side=app&id=${id}`) });
       try {
         const at = await itemsAt(id, Promise.race([reported, app.exited]));
-        command ??= await app.chromium();
+        like ??= await app.browser();
         requested.app.push(site.requestDelay(id, wallClock(app.spawnedAt))! - deliberatePauseMs);
         await noteChromium('app', app.tree());
         return at - wallClock(app.spawnedAt) - deliberatePauseMs;
@@ -57,10 +57,10 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
     };
 
     const bareStartup = async (run: number) => {
-      if (command === undefined) throw new Error("the bare start-up needs the app's Chromium command line, which the app's run gives first");
+      if (like === undefined) throw new Error("the bare start-up needs the app's Chromium command line, which the app's run gives first");
       const id = `bare-${run}`;
       const reported = site.reported(id, startLimitMs);
-      const host = await hosts.start(command, { url: site.url(`/t/startup?side=bare&id=${id}`), storageKeys });
+      const host = await hosts.start(like, { url: site.url(`/t/startup?side=bare&id=${id}`), storageKeys });
       try {
         const at = await itemsAt(id, reported);
         requested.bare.push(site.requestDelay(id, wallClock(host.spawnedAt))!);
@@ -77,10 +77,10 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
         goalOf: 'start-up, to first page with storage items, minus the 1 s pause',
         name: 'start-up: process start to the first page holding its twelve storage items, less the 1 s pause',
         unit: 'ms',
-        bareIs: 'bare Chromium, started by node over the pipe',
+        bareIs: 'minimal pipe host',
         ...samples,
-        bound: { atMost: 1.3 },
-        goal: '≤ 1.3×',
+        bound: { atMost: 1.2 },
+        goal: '≤ 1.2×',
         note:
           `of which the start until Chromium started: app ${median(chromiumAfter.app).toFixed(0)} ms, bare ${median(chromiumAfter.bare).toFixed(0)} ms; ` +
           `until the first page's request reached the site: app ${median(requested.app).toFixed(0)} ms (less the pause), bare ${median(requested.bare).toFixed(0)} ms (medians, warm-up included)`,

@@ -11,6 +11,8 @@ export const repository = fileURLToPath(new URL('../../', import.meta.url));
 const packageJson = JSON.parse(await readFile(join(repository, 'package.json'), 'utf8')) as { scripts: { start: string } };
 const demoConfig = JSON.parse(await readFile(join(repository, 'demo', 'app.config.json'), 'utf8')) as Record<string, unknown>;
 
+export const userDataDirFlag = '--user-data-dir=';
+
 export interface ControlFile {
   readonly controlUrl: string;
   readonly controlToken: string;
@@ -22,6 +24,13 @@ export interface ControlFile {
 export interface ChromiumCommand {
   readonly executable: string;
   readonly args: readonly string[];
+}
+
+/** What a bare browser takes over from the app's: its command line and its profile's preferences. */
+export interface AppBrowser {
+  readonly command: ChromiumCommand;
+  /** The app's profile preferences file as it stood, or null when the app's profile has none. */
+  readonly preferences: string | null;
 }
 
 /**
@@ -40,6 +49,8 @@ export interface AppProcess {
   /** The app's node process: the one that started Chromium. */
   nodePid(): Promise<number>;
   chromium(): Promise<ChromiumCommand>;
+  /** The app's Chromium command line with its profile's preferences. */
+  browser(): Promise<AppBrowser>;
   get<T>(path: string): Promise<T>;
   post<T>(path: string, body?: unknown): Promise<T>;
   stop(): Promise<void>;
@@ -93,6 +104,12 @@ export async function startAppProcess(options: { readonly homeSiteUrl: string })
     async chromium() {
       const { exe, args } = (await browser()).browser;
       return { executable: exe, args: args.slice(1) };
+    },
+    async browser() {
+      const command = await app.chromium();
+      const profile = command.args.find((arg) => arg.startsWith(userDataDirFlag))?.slice(userDataDirFlag.length);
+      const preferences = profile === undefined ? null : await readFile(join(profile, 'Default', 'Preferences'), 'utf8').catch(() => null);
+      return { command, preferences };
     },
     get: (path) => call('GET', path),
     post: (path, body) => call('POST', path, body ?? {}),

@@ -1,31 +1,32 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { ChromiumCommand } from './app-process.js';
-import { bareArguments } from './bare-chromium.js';
+import { rm } from 'node:fs/promises';
+import type { AppBrowser } from './app-process.js';
+import { bareArguments, bareProfile } from './bare-setup.js';
 import type { BareHostOptions } from './bare-host.js';
 import { killOnExit } from './cleanup.js';
 import { compiledScript } from './compiled-script.js';
-import { processTree, type ProcessEntry } from './process-tree.js';
+import { isChromium, processTree, type ProcessEntry } from './process-tree.js';
 import { within } from './wait-for.js';
 
-/** A running bare host (bare-host.ts) and its Chromium, on a fresh profile of their own. */
+/** A running bare host (bare-host.ts) and its Chromium, on a fresh profile of their own with the app's preferences. */
 export interface BareHost {
   /** performance.now() just before node was started. */
   readonly spawnedAt: number;
   /** The host's node process and everything below it. */
   tree(): Promise<ProcessEntry[]>;
+  /** The host's Chromium: its browser process and everything below it. */
+  chromium(): Promise<ProcessEntry[]>;
   close(): Promise<void>;
 }
 
-export type BareHostStart = (command: ChromiumCommand, options: Omit<BareHostOptions, 'executable' | 'args'>) => Promise<BareHost>;
+/** Starts a bare host with the app's Chromium command line and profile preferences. */
+export type BareHostStart = (like: AppBrowser, options: Omit<BareHostOptions, 'executable' | 'args'>) => Promise<BareHost>;
 
 /** Compiles the bare host once; each start then runs it in a process group of its own. */
 export async function bareHosts(): Promise<{ start: BareHostStart; close(): Promise<void> }> {
   const script = await compiledScript(new URL('./bare-host.ts', import.meta.url));
-  const start: BareHostStart = async (command, options) => {
-    const profile = await mkdtemp(join(tmpdir(), 'companion-bench-bare-'));
+  const start: BareHostStart = async ({ command, preferences }, options) => {
+    const profile = await bareProfile(preferences);
     const hostOptions: BareHostOptions = { ...options, executable: command.executable, args: bareArguments(command, profile) };
     const spawnedAt = performance.now();
     const child = spawn(process.execPath, [script.path, JSON.stringify(hostOptions)], { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
@@ -34,6 +35,7 @@ export async function bareHosts(): Promise<{ start: BareHostStart; close(): Prom
     return {
       spawnedAt,
       tree: () => processTree(child.pid!),
+      chromium: async () => (await processTree(child.pid!)).filter(isChromium),
       async close() {
         try {
           process.kill(-child.pid!, 'SIGKILL');

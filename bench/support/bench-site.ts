@@ -5,8 +5,12 @@ import { attachmentDisposition, writePattern } from '../../demo/site/download-by
 import { afterStressPage, cachedItem, cachedItemCount, cachedPage, drivePage, plainPage, startupPage, stressPage, type Stress } from './bench-pages.js';
 import { within } from './wait-for.js';
 
-/** Which browser a page runs in: the app's web view, or the bare Chromium beside it. */
-export type Side = 'app' | 'bare';
+/**
+ * Which browser a page runs in: the app's web view, the bare Chromium beside it (the minimal
+ * host's), or Chromium under Playwright (shown as an aside only).
+ */
+export type Side = 'app' | 'bare' | 'playwright';
+const sides: readonly Side[] = ['app', 'bare', 'playwright'];
 export type Target = 'plain' | 'cached' | Stress;
 
 /**
@@ -82,7 +86,7 @@ export async function startBenchSite(): Promise<BenchSite> {
   const reports = new Map<string, (fields: Record<string, string>) => Promise<void>>();
   const viewports = new Map<Side, Viewport>();
   const readyListeners = new Map<Side, () => void>();
-  const served: Record<Side, number> = { app: 0, bare: 0 };
+  const served: Record<Side, number> = { app: 0, bare: 0, playwright: 0 };
   let nextId = 0;
   let port = 0;
 
@@ -107,8 +111,8 @@ export async function startBenchSite(): Promise<BenchSite> {
     const arrival: Arrival = { at: performance.now(), path: url.pathname, query, headers: request.headers };
     log.push(arrival);
     if (log.length > arrivalLimit) log.splice(0, log.length - arrivalLimit);
-    const side: Side = query.get('side') === 'bare' ? 'bare' : 'app';
-    const item = /^\/item\/(app|bare)\/(\d+)\.svg$/.exec(url.pathname);
+    const side = sides.find((name) => name === query.get('side')) ?? 'app';
+    const item = /^\/item\/(app|bare|playwright)\/(\d+)\.svg$/.exec(url.pathname);
 
     if (url.pathname === '/favicon.ico') return void response.writeHead(204, { 'Cache-Control': 'max-age=3600' }).end();
     if (url.pathname === '/drive') return send(response, 'text/html; charset=utf-8', drivePage(side));

@@ -113,13 +113,24 @@ export function reportedNumber(fields: Record<string, string>, name: string): nu
  * the time before the request (where a host holds a navigation) shows apart from the load.
  */
 export function requestDelays(site: { requestDelay(id: string, startedAt: number): number | undefined }) {
-  const delays: Record<'app' | 'bare', number[]> = { app: [], bare: [] };
+  const delays = new Map<string, number[]>();
   return {
-    note(side: 'app' | 'bare', fields: Record<string, string>): void {
+    note(side: string, fields: Record<string, string>): void {
       const delay = site.requestDelay(fields.id ?? '', Number(fields.started));
-      if (delay !== undefined && Number.isFinite(delay)) delays[side].push(delay);
+      if (delay === undefined || !Number.isFinite(delay)) return;
+      delays.set(side, [...(delays.get(side) ?? []), delay]);
     },
     describe: () =>
-      `of which the click until the request reached the site: app ${median(delays.app).toFixed(1)} ms, bare ${median(delays.bare).toFixed(1)} ms (medians)`,
+      `of which the click until the request reached the site: ${[...delays].map(([side, samples]) => `${side} ${median(samples).toFixed(1)} ms`).join(', ')} (medians)`,
   };
+}
+
+/**
+ * The app against Chromium under Playwright, printed beside the judged figure only: Playwright
+ * enables DevTools domains and adds a script world of its own, so that side is not bare.
+ */
+export function playwrightAside(samples: { readonly app: number[]; readonly playwright: number[] }): string {
+  const ratios = samples.app.map((app, run) => app / samples.playwright[run]!);
+  const [low, high] = interquartile(ratios);
+  return `aside, Chromium under Playwright: ${median(samples.playwright).toFixed(1)} ms, the app ${median(ratios).toFixed(2)}× of it (IQR ${low.toFixed(2)}–${high.toFixed(2)})`;
 }

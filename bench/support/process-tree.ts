@@ -51,13 +51,24 @@ export function chromiumBrowser(tree: readonly ProcessEntry[]): ProcessEntry | u
 
 const mb = (kb: number) => kb / 1024;
 
-/**
- * Private memory (unique set size: Private_Clean + Private_Dirty of /proc/PID/smaps_rollup) of
- * the processes, in MB: what ending them would give back. Shared libraries and the pages
- * Chromium's processes share after forking from one zygote are not counted for any of them.
- */
-export async function privateMemoryMb(processes: readonly ProcessEntry[]): Promise<number> {
-  let total = 0;
+/** Private memory of some processes, in MB, from the Private_* lines of /proc/PID/smaps_rollup. */
+export interface PrivateMemory {
+  /**
+   * Private_Dirty: pages the processes wrote and no other process shares, what ending them
+   * gives back whatever else runs. The judged figure.
+   */
+  readonly dirty: number;
+  /**
+   * Unique set size (Private_Clean + Private_Dirty). A mapped file's pages count as private
+   * whenever no other process maps them, so this swings with what else the machine runs.
+   */
+  readonly uss: number;
+}
+
+/** The private memory of the processes together; a process that ended while it was read counts nothing. */
+export async function privateMemory(processes: readonly ProcessEntry[]): Promise<PrivateMemory> {
+  let dirty = 0;
+  let clean = 0;
   for (const process of processes) {
     let rollup: string;
     try {
@@ -65,13 +76,15 @@ export async function privateMemoryMb(processes: readonly ProcessEntry[]): Promi
     } catch {
       continue;
     }
-    for (const name of ['Private_Clean', 'Private_Dirty']) {
+    const field = (name: string) => {
       const match = new RegExp(`^${name}:\\s+(\\d+) kB$`, 'm').exec(rollup);
       if (!match) throw new Error(`/proc/${process.pid}/smaps_rollup has no ${name} line`);
-      total += mb(Number(match[1]));
-    }
+      return mb(Number(match[1]));
+    };
+    dirty += field('Private_Dirty');
+    clean += field('Private_Clean');
   }
-  return total;
+  return { dirty, uss: dirty + clean };
 }
 
 /** Resident memory (VmRSS) of the processes, in MB, shared pages counted in each. */

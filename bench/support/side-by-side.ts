@@ -1,7 +1,8 @@
-import { startAppProcess, type AppProcess } from './app-process.js';
-import { launchBareChromium, type BareChromium } from './bare-chromium.js';
+import { startAppProcess, type AppBrowser, type AppProcess } from './app-process.js';
+import { bareHosts, type BareHost } from './bare-host-process.js';
 import type { BenchSite, Side, Viewport } from './bench-site.js';
 import type { Defer } from './cleanup.js';
+import { launchPlaywrightChromium } from './playwright-chromium.js';
 import { waitFor } from './wait-for.js';
 
 const viewportOf = (site: BenchSite, side: Side, failed?: Promise<never>) =>
@@ -15,22 +16,39 @@ export async function appShowingDriver(defer: Defer, site: BenchSite, appQuery =
   return { app, viewport: await viewportOf(site, 'app', app.exited) };
 }
 
-/** Fails unless the bare side's driver page has the app's viewport: the two must draw the same page. */
-export async function checkSameViewport(site: BenchSite, viewport: Viewport): Promise<void> {
-  const bare = await viewportOf(site, 'bare');
-  if (describe(bare) !== describe(viewport)) {
-    throw new Error(`the bare browser's page is ${describe(bare)}, the app's ${describe(viewport)}: the two would not draw the same page`);
+/** Fails unless the side's driver page has the app's viewport: the two must draw the same page. */
+export async function checkSameViewport(site: BenchSite, viewport: Viewport, side: Side = 'bare'): Promise<void> {
+  const other = await viewportOf(site, side);
+  if (describe(other) !== describe(viewport)) {
+    throw new Error(`the ${side} browser's page is ${describe(other)}, the app's ${describe(viewport)}: the two would not draw the same page`);
   }
 }
 
+export interface SideBySide {
+  readonly app: AppProcess;
+  /** The app's Chromium command line and profile preferences, which every bare browser takes over. */
+  readonly like: AppBrowser;
+  readonly viewport: Viewport;
+  /** The minimal pipe host, showing the driver page of side "bare". */
+  readonly bare: BareHost;
+}
+
 /**
- * The app showing the site's driver page, and beside it bare Chromium started with the app's
- * command line, showing the same page in a viewport of the same size (checked, not assumed).
+ * The app showing the site's driver page, and beside it the minimal pipe host's Chromium started
+ * with the app's command line and profile preferences, showing the same page in a viewport of the
+ * same size (checked, not assumed). With `playwright`, also Chromium under Playwright, set up
+ * alike, showing the driver page of side "playwright".
  */
-export async function appAndBareChromium(defer: Defer, site: BenchSite): Promise<{ app: AppProcess; bare: BareChromium }> {
+export async function sideBySide(defer: Defer, site: BenchSite, options: { readonly playwright?: boolean } = {}): Promise<SideBySide> {
   const { app, viewport } = await appShowingDriver(defer, site);
-  const bare = defer(await launchBareChromium(await app.chromium(), { viewport }));
-  await bare.page.goto(site.url('/drive?side=bare'));
+  const like = await app.browser();
+  const hosts = defer(await bareHosts());
+  const bare = defer(await hosts.start(like, { url: site.url('/drive?side=bare'), viewport }));
   await checkSameViewport(site, viewport);
-  return { app, bare };
+  if (options.playwright) {
+    const playwright = defer(await launchPlaywrightChromium(like, { viewport }));
+    await playwright.page.goto(site.url('/drive?side=playwright'));
+    await checkSameViewport(site, viewport, 'playwright');
+  }
+  return { app, like, viewport, bare };
 }

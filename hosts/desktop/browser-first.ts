@@ -1,9 +1,10 @@
 import { join } from 'node:path';
-import type { HostOptions } from './cli-options.js';
 import { lockDataDir } from './data-dir-lock.js';
 import { prepareDataDirectory } from './data-directory.js';
+import { UsageError, type HostOptions } from './cli-options.js';
 import { StartError } from './start-error.js';
 import { ChromiumStartError, launchChromium, type ChromiumSession } from './web-view/chromium-browser.js';
+import { DevToolsPortError } from './web-view/devtools-endpoint.js';
 import { findChromium } from './web-view/find-chromium.js';
 
 /** The data directory claimed, and Chromium on its way up. */
@@ -24,7 +25,11 @@ export async function claimAndLaunch(options: HostOptions): Promise<BrowserFirst
   const executablePath = findChromium({ flag: options.chromium ?? undefined });
   await prepareDataDirectory(options.dataDir);
   const unlock = await lockDataDir(options.dataDir);
-  const browser = launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium') }).catch((error: unknown) => {
+  const devtools = options.devtoolsPort === null ? {} : { devtoolsPort: options.devtoolsPort };
+  const browser = launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium'), ...devtools }).catch((error: unknown) => {
+    if (error instanceof DevToolsPortError) {
+      throw new UsageError('--devtools-port', `port ${error.port} is in use: give another, or --devtools-port 0 for a free one`);
+    }
     // How it ended, when Chromium said; a pipe closed before any answer says nothing more.
     const how = error instanceof ChromiumStartError ? ` (${error.message.replace(/^.*? did not start: /, '')})` : '';
     // One the user named is refused as their command line is; one found on PATH failed.

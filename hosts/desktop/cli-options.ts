@@ -65,6 +65,8 @@ export interface HostOptions {
   readonly homeUrl: string | null;
   /** Where the session's network traffic goes as a HAR file. */
   readonly harFile: string | null;
+  /** The loopback port on which Chromium takes DevTools clients (0: a free one); null when none is opened. */
+  readonly devtoolsPort: number | null;
   /** Where the developer log is also written: a file to append to, or "-" for the terminal. */
   readonly logTo: string | null;
 }
@@ -128,6 +130,7 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
         'home-url': { type: 'string' },
         log: { type: 'string' },
         har: { type: 'string' },
+        'devtools-port': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
         version: { type: 'boolean' },
       },
@@ -159,6 +162,7 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
     chromium: absolute(values.chromium),
     controlPort: port('--control-port', values['control-port']),
     pushPort: port('--push-port', values['push-port']),
+    devtoolsPort: values['devtools-port'] === undefined ? null : port('--devtools-port', values['devtools-port']),
     pushSecret,
     denied,
     openWith: values['open-with'] ?? null,

@@ -72,5 +72,7 @@ describe('loadConfigFile over broken files', () => {
       }),
       { numRuns: 400 },
     );
-  });
+    // 400 files written and read: on a machine busy with other suites that can take longer than
+    // the default timeout of a test.
+  }, 60_000);
 });

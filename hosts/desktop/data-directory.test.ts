@@ -1,8 +1,8 @@
-import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DataDirectoryError, prepareDataDirectory } from './data-directory.js';
+import { DataDirectoryError, prepareDataDirectory, removeLeftTemporaries } from './data-directory.js';
 
 let root: string;
 beforeEach(async () => {
@@ -35,8 +35,24 @@ describe('prepareDataDirectory', () => {
     await chmod(root, mode);
     const attempt = prepareDataDirectory(root);
     await expect(attempt).rejects.toThrow(DataDirectoryError);
-    await expect(prepareDataDirectory(root)).rejects.toThrow(`data directory ${root}: is writable by every user (mode ${mode.toString(8)}); make it its owner's alone (chmod 700) or choose another --data-dir`);
+    await expect(prepareDataDirectory(root)).rejects.toThrow(`data directory ${root}: is writable by every user (mode ${mode.toString(8)}); make it its owner's alone (chmod 700 ${root}) or choose another --data-dir`);
     expect(await readdir(root)).toEqual([]);
+  });
+
+  it.each([0o770, 0o775, 0o2770])('refuses a directory its group may write into (mode %o), with the chmod that fixes it', async (mode) => {
+    const dir = join(root, "a user's data");
+    await mkdir(dir);
+    await chmod(dir, mode);
+    const fix = `chmod 700 '${root}/a user'\\''s data'`;
+    await expect(prepareDataDirectory(dir)).rejects.toThrow(`data directory ${dir}: is writable by its group (mode ${mode.toString(8)}); make it its owner's alone (${fix}) or choose another --data-dir`);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)("refuses another user's directory, however closed", async () => {
+    const dir = join(root, 'theirs');
+    await mkdir(dir, { mode: 0o700 });
+    await chown(dir, 65534, 65534);
+    await expect(prepareDataDirectory(dir)).rejects.toThrow(`data directory ${dir}: belongs to another user (uid 65534); the app keeps its data only in a directory of your own: give another --data-dir`);
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it.each([
@@ -63,5 +79,21 @@ describe('prepareDataDirectory', () => {
     // root may write anywhere; the permission case holds only for other users.
     if (below === 'locked' && process.getuid?.() === 0) return;
     await expect(prepareDataDirectory(dir)).rejects.toThrow(`data directory ${dir}: ${reason}`);
+  });
+});
+
+describe('removeLeftTemporaries', () => {
+  it("removes a killed run's temporary control files and unfinished downloads, and nothing else", async () => {
+    await mkdir(join(root, 'support'));
+    const left = ['control.json.0a1b2c3d4e5f.tmp', '.control.json.0a1b2c3d4e5f.tmp', 'support/.download-2f1c7a2e-9b1d-4c3e-8f00-0123456789ab.part'];
+    const kept = ['control.json', 'control.json.tmp', 'preferences.json', 'support/report.pdf', 'support/.download-notes.part', 'support/a.pdf.0a1b2c3d4e5f.tmp'];
+    for (const name of [...left, ...kept]) await writeFile(join(root, name), 'x');
+    expect(await removeLeftTemporaries(root)).toBe(3);
+    const now = [...(await readdir(root)), ...(await readdir(join(root, 'support'))).map((name) => `support/${name}`)];
+    expect(now.sort()).toEqual([...kept, 'support'].sort());
+  });
+
+  it('finds nothing to do in a fresh directory', async () => {
+    expect(await removeLeftTemporaries(join(root, 'fresh'))).toBe(0);
   });
 });

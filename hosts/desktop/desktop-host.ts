@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describeError } from '../../src/app/developer-log.js';
-import { installConfiguration } from '../../src/app/app-context.js';
+import { installConfiguration, isHomeSite } from '../../src/app/app-context.js';
 import { parseConfiguration, type AppConfiguration } from '../../src/app/configuration.js';
 import { main } from '../../src/app/main.js';
 import { installPlatform } from '../../src/platform/registry.js';
@@ -12,6 +12,7 @@ import { ConfigError } from '../../src/app/config-error.js';
 import type { Orientation } from '../../src/platform/ui-toolkit.js';
 import { UsageError, type HostOptions } from './cli-options.js';
 import { loadConfigFile } from './config-file.js';
+import { removeLeftTemporaries } from './data-directory.js';
 import { ControlApi } from './control/control-api.js';
 import { writeControlFile } from './control/control-file.js';
 import { HostControlSurface } from './control/host-control-surface.js';
@@ -97,6 +98,8 @@ async function startServices(options: HostOptions, { unlock, browser: launched }
   const echo = options.logTo === null ? null : developerLogEcho(options.logTo);
   const log = new DeveloperLogBuffer({ release: options.release, ...(echo ? { echo } : {}) });
   const write = (line: string) => log.write(line);
+  const leftOver = await removeLeftTemporaries(options.dataDir);
+  if (leftOver > 0) write(`data directory: removed ${leftOver} temporary file${leftOver === 1 ? '' : 's'} left by a run that was cut short`);
   // Only a session that records a HAR file loads the recorder.
   const har = options.harFile === null ? null : new (await import('./har/har-recorder.js')).HarRecorder({ file: options.harFile, creator: { name: 'companion', version: (await packageInfo.packageFacts()).version }, log: write });
   // Written once now, so that a path that cannot be written stops the start with one line.
@@ -140,7 +143,7 @@ async function startServices(options: HostOptions, { unlock, browser: launched }
       // Without a window, the page gets the phone's screen size.
       const viewport = options.headless ? { viewport: phonePortrait } : {};
       const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session) } : {};
-      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, ...viewport, ...recording }).then(
+      ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, isHomeSite, devicePermissions: permissions, ...viewport, ...recording }).then(
         (view) => {
           webView = view;
           if (!options.headless) {
@@ -252,6 +255,12 @@ async function startServices(options: HostOptions, { unlock, browser: launched }
     `push service: ${pushService.url}`,
     `control API: ${control.url}`,
     `device panel: ${panel.address(control.url)}`,
+    ...(browser.browser.devtoolsUrl === null ? [] : [`devtools: ${browser.browser.devtoolsUrl}`]),
   ];
+  if (browser.browser.devtoolsUrl !== null) {
+    process.stderr.write(
+      `companion: warning: with --devtools-port any program on this machine can drive the view at ${browser.browser.devtoolsUrl}: read its pages, cookies and storage and run script in them\n`,
+    );
+  }
   return { lines, closed, stop };
 }

@@ -25,14 +25,17 @@ Options:
                          notifications, comma-separated); the default grants every one
                          --deny does not name, so --grant only states it
   --deny LIST            permissions the simulated user denies; default none. What a denial
-                         changes: camera, the x-qb-allowcapturepicture and -video headers and
-                         storage items say 0 and "false"; storage, x-qb-allowfiles and
-                         qb-allowfiles do; notifications, no notification is shown
+                         changes: camera, pages get no camera, and the x-qb-allowcapturepicture
+                         and -video headers and storage items say 0 and "false"; storage,
+                         x-qb-allowfiles and qb-allowfiles do; notifications, no notification
+                         is shown
   --open-with CMD        also run CMD with each URL handed to another application (split into
                          words once; the URL is one more argument, never through a shell)
   --log FILE             also append the developer log to FILE; "--log -" streams it here
   --har FILE             also write the session's network traffic to FILE as HAR 1.2 (the
                          format browser developer tools open); access tokens masked
+  --devtools-port N      let DevTools clients (chrome://inspect) drive the view on loopback
+                         port N (0: a free one); any local process can then drive it too
   --release              the developer log is silent
   -h, --help             this text
   --version              the app's version and build number

@@ -21,19 +21,20 @@ describe('isHomeSite over generated texts', () => {
     );
   });
 
-  it('holds for every web URL on the home host or under it, whatever follows the host', () => {
+  it('holds for every URL of the home scheme and port on the home host or under it, whatever follows the host; never on another scheme or port', () => {
     const onHome = fc
       .record({
-        scheme: fc.constantFrom('http', 'https', 'HTTPS'),
+        scheme: fc.constantFrom('http', 'HTTP', 'https', 'HtTpS'),
         // Labels starting "xn--" must be valid punycode, which few generated ones are.
         sub: fc.option(fc.stringMatching(/^[a-z0-9-]{1,10}(\.[a-z0-9-]{1,10}){0,2}$/).filter((sub) => !/(^|\.)xn--/.test(sub))),
-        port: fc.constantFrom('', ':4100', ':8443'),
+        port: fc.constantFrom('', ':4100', ':04100', ':8443', ':80', ':443'),
         rest: fc.oneof(fc.constant(''), fc.tuple(fc.constantFrom('/', '?', '#', '\\'), urlPiece).map(([start, piece]) => start + piece)),
       })
       .map(({ scheme, sub, port, rest }) => `${scheme}://${sub === null ? '' : `${sub}.`}${homeMarker}${port}${rest}`);
     fc.assert(
       fc.property(onHome, (url) => {
-        expect(isHomeSite(url)).toBe(true);
+        const { protocol, port } = new URL(url);
+        expect(isHomeSite(url)).toBe(protocol === 'http:' && port === '4100');
       }),
       { numRuns: 300 },
     );

@@ -41,24 +41,49 @@ describe('the app context', () => {
 });
 
 describe('isHomeSite', () => {
+  // The demo configuration's home site is http://home.localhost:4100/.
   it.each([
     ['the home host', 'http://home.localhost:4100/', true],
-    ['a subdomain', 'https://www.home.localhost/news', true],
-    ['capitals in the host (hosts are case-blind)', 'HTTPS://HOME.LOCALHOST/news', true],
-    ['the marker only in the path', 'https://evil.test/home.localhost/', false],
-    ['the marker only in the query', 'https://evil.test/?next=home.localhost', false],
-    ['the marker only in the fragment', 'https://evil.test/#home.localhost', false],
-    ['a longer host that starts with the marker', 'https://home.localhost.evil.test/', false],
-    ['a longer host that ends with the marker', 'https://evilhome.localhost/', false],
-    ['the marker as userinfo', 'http://home.localhost@evil.test/', false],
-    ['the marker in capitals in the path', 'https://evil.test/HOME.LOCALHOST', false],
+    ['a subdomain', 'http://www.home.localhost:4100/news', true],
+    ['capitals in the scheme and host (both are case-blind)', 'HTTP://HOME.LOCALHOST:4100/news', true],
+    ['an origin rather than a URL', 'http://home.localhost:4100', true],
+    ['a blob: URL of a home page', 'blob:http://home.localhost:4100/0b4f5b0e-4b4e-4d6e-9a4c-1d2e3f405162', true],
+    ['the home host on another port', 'http://home.localhost:4101/', false],
+    ['the home host on the scheme’s own port', 'http://home.localhost/', false],
+    ['the home host and port over another scheme', 'https://home.localhost:4100/', false],
+    ['a subdomain on another port', 'http://www.home.localhost:8080/', false],
+    ['a blob: URL of another site', 'blob:http://evil.test:4100/0b4f5b0e-4b4e-4d6e-9a4c-1d2e3f405162', false],
+    ['a blob: URL of the home host on another port', 'blob:http://home.localhost:4101/0b4f5b0e', false],
+    ['a blob: URL with an opaque origin', 'blob:null/0b4f5b0e', false],
+    ['an opaque origin', 'null', false],
+    ['the marker only in the path', 'http://evil.test:4100/home.localhost/', false],
+    ['the marker only in the query', 'http://evil.test:4100/?next=home.localhost', false],
+    ['the marker only in the fragment', 'http://evil.test:4100/#home.localhost', false],
+    ['a longer host that starts with the marker', 'http://home.localhost.evil.test:4100/', false],
+    ['a longer host that ends with the marker', 'http://evilhome.localhost:4100/', false],
+    ['the marker as userinfo', 'http://home.localhost:4100@evil.test:4100/', false],
+    ['the marker in capitals in the path', 'http://evil.test:4100/HOME.LOCALHOST', false],
     ['the empty text', '', false],
     ['text that is not a URL', 'home.localhost', false],
     ['a broken URL', 'http://home.localhost:99999/', false],
   ])('%s: %s', (_case, url, expected) => {
     expect(isHomeSite(url)).toBe(expected);
   });
+
+  it.each([
+    ['the home host', 'https://home.localhost/', true],
+    ['the home host with its scheme’s port written out', 'https://home.localhost:443/a', true],
+    ['a blob: URL of a home page', 'blob:https://www.home.localhost/0b4f5b0e', true],
+    ['http on the same host', 'http://home.localhost/', false],
+    ['http on the https port', 'http://home.localhost:443/', false],
+    ['a blob: URL of an http page on the home host', 'blob:http://home.localhost/0b4f5b0e', false],
+    ['websocket on the same host', 'wss://home.localhost/', false],
+  ])('with an https home site, %s: %s', (_case, url, expected) => {
+    installConfiguration(parseConfiguration({ ...raw, homeSiteUrl: undefined }));
+    expect(isHomeSite(url)).toBe(expected);
+  });
 });
+
 
 describe('openExternally', () => {
   it('hands the URL to the launcher in the external-application mode', async () => {

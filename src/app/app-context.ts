@@ -76,14 +76,24 @@ function parse(url: string): URL | null {
   }
 }
 
+/** The origin a URL's document has: a blob: URL is read by the origin inside it. */
+function documentOrigin(url: URL): URL | null {
+  return url.protocol === 'blob:' ? parse(url.origin) : url;
+}
+
 /**
- * Whether the URL belongs to the home site: its host is the marker or a subdomain of it.
- * A marker elsewhere in the text (path, query, a longer host) does not count, since the answer
- * grants camera access and hands over the device's identifiers.
+ * Whether the URL belongs to the home site: the start URL's scheme and port, and a host that is
+ * the marker or a subdomain of it; a blob: URL counts by the origin inside it. A marker elsewhere
+ * in the text (path, query, a longer host), the home host on another port, or http where the
+ * home site is https do not count: the answer grants the camera and hands over the device's
+ * identifiers. Takes any text (a URL or an origin); one that is not a URL is not the home site.
  */
 export function isHomeSite(url: string): boolean {
   const parsed = parse(url);
-  return parsed !== null && hostIsOrIsUnder(parsed.hostname, appContext.config.homeHostMarker);
+  const origin = parsed === null ? null : documentOrigin(parsed);
+  if (origin === null) return false;
+  const home = new URL(appContext.config.homeSiteUrl);
+  return origin.protocol === home.protocol && origin.port === home.port && hostIsOrIsUnder(origin.hostname, appContext.config.homeHostMarker);
 }
 
 /** A text handed to the launcher is not a URL. */

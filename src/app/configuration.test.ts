@@ -10,6 +10,7 @@ type Raw = any;
 const appIdRule = 'must read 1:<messagingSenderId>:android:<16 or more lower-case hexadecimal digits>';
 const projectIdRule = 'must be 6 to 30 lower-case letters, digits and hyphens, starting with a letter and not ending with a hyphen';
 const databaseRule = 'must be an https URL whose host is <projectId> or <projectId>-default-rtdb under a domain';
+const singleLabel = 'must have two labels or more ("fans.example.org"): a single label such as "com" or "localhost" would make every site under it count';
 
 /** Options as the push vendor issues them today: a 16-digit app code, an 11-digit project number, a project id of the owner's choosing. */
 const issued = {
@@ -84,6 +85,8 @@ describe('parseConfiguration', () => {
     ['a home site URL whose userinfo is the marker', (r) => (r.homeSiteUrl = 'https://home.localhost@evil.test/'), 'homeSiteUrl: must be an http(s) URL on homeHostMarker'],
     ['a home site URL that is null', (r) => (r.homeSiteUrl = null), 'homeSiteUrl: must be an http(s) URL on homeHostMarker'],
     ['a social marker that is not a host', (r) => (r.socialHostMarkers = ['social.localhost', 'a b']), 'socialHostMarkers.1: must be a lower-case host name'],
+    ['a home host marker of one label', (r) => ((r.homeHostMarker = 'localhost'), (r.homeSiteUrl = 'http://localhost:4100/')), `homeHostMarker: ${singleLabel}`],
+    ['a social marker of one label', (r) => (r.socialHostMarkers = ['social.localhost', 'com']), `socialHostMarkers.1: ${singleLabel}`],
     ['a missing key', (r) => delete r.accessToken.key, 'accessToken.key: is required and must be 32 upper-case hexadecimal characters'],
     ['missing push project options', (r) => delete r.pushProject, 'pushProject: is required and must be an object of push project options'],
     ['a missing home host marker', (r) => delete r.homeHostMarker, 'homeHostMarker: is required and must be a lower-case host name'],

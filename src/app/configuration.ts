@@ -12,6 +12,9 @@ const rule = (wanted: string) => (issue: { input: unknown }) => (issue.input ===
 const text = (wanted: string) => v.string(rule(wanted));
 const matching = (pattern: RegExp, wanted: string) => v.pipe(text(wanted), v.regex(pattern, wanted));
 const host = () => matching(hostName, 'must be a lower-case host name');
+// A marker counts every name under it: one label ("com", "localhost") would take in every site of a whole domain.
+const singleLabelRule = 'must have two labels or more ("fans.example.org"): a single label such as "com" or "localhost" would make every site under it count';
+const marker = () => v.pipe(host(), v.check((name) => !hostName.test(name) || name.includes('.'), singleLabelRule));
 
 /** Whether the URL's host is the host or one of its subdomains. */
 export function hostIsOrIsUnder(urlHost: string, marker: string): boolean {
@@ -81,9 +84,9 @@ const accessTokenFields = {
 };
 
 const configurationFields = {
-  homeHostMarker: host(),
+  homeHostMarker: marker(),
   homeSiteUrl: v.optional(text('must be an http(s) URL on homeHostMarker')),
-  socialHostMarkers: v.array(host(), rule('must be a list of host names')),
+  socialHostMarkers: v.array(marker(), rule('must be a list of host names')),
   accessToken: strictEntries(accessTokenFields, rule('must be an object with key, iv and suffix')),
   pushProject: pushProjectSchema,
 };

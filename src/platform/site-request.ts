@@ -1,6 +1,9 @@
-/** A page request the app starts: the URL with its identifying parameters and twelve headers. */
+/**
+ * A page request the app starts: for the home site, the URL with its identifying parameters and
+ * twelve headers; for an outside page, the URL alone and no header.
+ */
 export interface SiteRequest {
   readonly url: string;
-  /** Exactly the twelve identifying headers, in their fixed order. */
+  /** The twelve identifying headers in their fixed order, or none for an outside page. */
   readonly headers: Readonly<Record<string, string>>;
 }

@@ -62,13 +62,18 @@ describe('onActionReceivedMethod', () => {
     expect(controller.loaded).toEqual([]);
   });
 
-  it('loads an outside URL that no app can open in the web view', async () => {
+  it.each([
+    ['another site', outsideUrl],
+    ['the home host on another port', 'http://home.localhost:4101/story?page=2'],
+    ['the home host over https where home is http', 'https://home.localhost:4100/story#top'],
+  ])('loads %s that no app can open in the web view as a plain page: no identifying parameter or header', async (_case, url) => {
     noApplicationOpens();
     const controller = attachController();
-    await onActionReceivedMethod(event({ url: outsideUrl }));
+    await onActionReceivedMethod(event({ url }));
     await flush();
     expect(launches()).toEqual([]);
-    expect(controller.loaded.map((r) => r.url)).toEqual([`${outsideUrl}?firebase_push_id=tok&device_id=dev`]);
+    expect(controller.loaded).toEqual([{ url, headers: {} }]);
+    expect(fake.log.callNames().filter((n) => n.startsWith('permissions.') || n.startsWith('deviceInfo.'))).toEqual([]);
   });
 
   it.each([

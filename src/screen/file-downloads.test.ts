@@ -65,9 +65,15 @@ describe('download task', () => {
     expect(specs()[0]).not.toHaveProperty('filename');
   });
 
-  it('fetches a file of another site without the token', async () => {
-    await downloadFile('https://other.localhost/f.bin?home.localhost', 'f.bin');
-    expect(specs()).toMatchObject([{ url: 'https://other.localhost/f.bin?home.localhost', headers: { 'x-qb-app': '1' } }]);
+  it.each([
+    ['another site', 'https://other.localhost/f.bin?home.localhost'],
+    ['the home host on another port', 'http://home.localhost:4101/f.bin'],
+    ['the home host over https where home is http', 'https://home.localhost:4100/f.bin'],
+  ])('fetches a file of %s without the token, and saves it without opening it', async (_case, url) => {
+    await downloadFile(url, 'f.bin');
+    expect(specs()).toMatchObject([{ url, headers: { 'x-qb-app': '1' } }]);
+    expect(fake.log.callNames()).toEqual(['downloader.createTask', 'downloader.download']);
+    expect(fake.kept.logLines.at(-1)).toBe(`download of ${url}: saved, not opened, since it comes from another site`);
   });
 
   it('logs each progress report', async () => {

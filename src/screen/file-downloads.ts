@@ -1,3 +1,4 @@
+import { isHomeSite } from '../app/app-context.js';
 import { describeError, devLog } from '../app/developer-log.js';
 import { DownloadTaskRefusedError, type DownloadTaskSpec } from '../platform/background-downloader.js';
 import { platform } from '../platform/registry.js';
@@ -24,8 +25,9 @@ export function downloadTask(url: string, filename: string | undefined): Downloa
 
 /**
  * Downloads the file and then asks to open it, whatever the download's outcome; the downloader
- * shows progress and outcome itself. Fails for a file name that is not a bare file name, before
- * anything is fetched.
+ * shows progress and outcome itself. A file from another site is saved but not opened by itself:
+ * the user opens it from the finished notification. Fails for a file name that is not a bare file
+ * name, before anything is fetched.
  */
 export async function downloadFile(url: string, filename?: string): Promise<void> {
   const problem = filename === undefined ? null : downloadFileNameProblem(filename);
@@ -34,7 +36,8 @@ export async function downloadFile(url: string, filename?: string): Promise<void
   await platform.downloader.download(task, {
     onProgress: (progress) => devLog(`Progress update: ${progress}`),
   });
-  await platform.downloader.openFile(task);
+  if (isHomeSite(url)) await platform.downloader.openFile(task);
+  else devLog(`download of ${url}: saved, not opened, since it comes from another site`);
 }
 
 /** Downloads what a page offers; a refused or failed download goes to the developer log only. */

@@ -66,6 +66,9 @@ describe('pull-to-refresh', () => {
     ['a home-site page reloads itself', homePage, homePage],
     ['a page kept from an outside host returns to the start page', 'https://social.localhost/team', home],
     ['an outside URL naming the home host in its query returns to the start page', 'https://other.localhost/?home.localhost', home],
+    ['the home host on another port returns to the start page', 'http://home.localhost:4101/club', home],
+    ['the home host over https where home is http returns to the start page', 'https://home.localhost:4100/club', home],
+    ['a blob: page of the home site, which cannot be requested, returns to the start page', 'blob:http://home.localhost:4100/0b4f5b0e', home],
   ])('%s', async (_case, current, expected) => {
     const state = startedScreen();
     appContext.webViewController = controller;

@@ -120,7 +120,7 @@ export class MainScreenState implements ScreenState {
     return false;
   }
 
-  /** Loads the current home-site page afresh, with its identifying values; any other page returns to the start page. */
+  /** Loads the current home-site web page afresh, with its identifying values; any other page returns to the start page. */
   async refreshPage(): Promise<void> {
     const controller = appContext.webViewController;
     if (controller === null) return;
@@ -132,7 +132,8 @@ export class MainScreenState implements ScreenState {
       return;
     }
     if (current === null) return;
-    const target = isHomeSite(current) ? current : appContext.startUrl;
+    // A home-site page the view made itself (a blob: page) cannot be requested again: the start page is.
+    const target = isHomeSite(current) && isWebPageUrl(current) ? current : appContext.startUrl;
     startWithoutWaiting('refreshing the page', async () => controller.loadRequest(await identifyingRequest(target)));
   }
 

@@ -104,17 +104,41 @@ describe('page storage', () => {
 
 describe('permission requests', () => {
   const resources: PageResource[] = ['camera', 'microphone'];
+  const otherTop = 'https://social.localhost/team';
   it.each([
-    ['http://home.localhost:4100', 'grant'],
-    ['https://live.home.localhost', 'grant'],
-    ['https://other.localhost', 'deny'],
-    ['https://home.localhost.other.localhost', 'deny'],
-    ['https://HOME.LOCALHOST.evil.localhost', 'deny'],
-  ])('from %s: %s', async (origin, action) => {
+    ['a home page', homePage, 'http://home.localhost:4100', 'grant'],
+    ['a home subdomain frame on a home page', homePage, 'http://live.home.localhost:4100', 'grant'],
+    ['another site', homePage, 'https://other.localhost', 'deny'],
+    ['the home host on another port', homePage, 'http://home.localhost:4101', 'deny'],
+    ['the home host over https where home is http', homePage, 'https://home.localhost:4100', 'deny'],
+    ['a host that starts with the marker', homePage, 'http://home.localhost.other.localhost:4100', 'deny'],
+    ['an opaque origin', homePage, 'null', 'deny'],
+    ['a home frame inside another site’s page', otherTop, 'http://home.localhost:4100', 'deny'],
+    ['a home frame while the view has no page', null, 'http://home.localhost:4100', 'deny'],
+  ])('%s: top %s, asking %s: %s', async (_case, top, origin, action) => {
+    controller.currentUrl = top;
     expect(await handlePermissionRequest({ controller, origin, resources })).toEqual({ action, resources });
-    expect(fake.log.callNames()).toEqual([]);
+  });
+
+  it.each([
+    ['camera and microphone, camera denied', ['camera', 'microphone'], 'denied', 'deny'],
+    ['the camera, permanently denied', ['camera'], 'permanentlyDenied', 'deny'],
+    ['the microphone alone, camera denied', ['microphone'], 'denied', 'grant'],
+    ['the camera, granted', ['camera'], 'granted', 'grant'],
+  ] as const)('the user’s answer on the camera holds for a home page: %s', async (_case, asked, camera, action) => {
+    fake.world.permissions.camera = camera;
+    controller.currentUrl = homePage;
+    expect(await handlePermissionRequest({ controller, origin: 'http://home.localhost:4100', resources: [...asked] })).toEqual({ action, resources: asked });
+  });
+
+  it('denies when the view cannot say which page it shows', async () => {
+    controller.getUrl = async () => {
+      throw new Error('the page is gone');
+    };
+    expect(await handlePermissionRequest({ controller, origin: 'http://home.localhost:4100', resources })).toEqual({ action: 'deny', resources });
   });
 });
+
 
 it('passes console output to the developer log only', () => {
   handleConsoleMessage({ controller, message: 'hello', level: 'warning' });

@@ -2,7 +2,7 @@ import { appContext, isHomeSite } from '../app/app-context.js';
 import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
 import { platform } from '../platform/registry.js';
 import type { DevicePermission } from '../platform/runtime-permissions.js';
-import type { PermissionReply, WebViewEventMap } from '../platform/web-view.js';
+import type { PermissionReply, WebViewController, WebViewEventMap } from '../platform/web-view.js';
 import { pageStorageItems, pageStorageScript, type PageStorageValue } from './page-storage-items.js';
 import { endRefreshing } from './refresh-indicator.js';
 
@@ -57,9 +57,28 @@ export async function handleLoadFinished(event: WebViewEventMap['loadFinished'])
   }
 }
 
-/** Grants home-site pages the resources they ask for, without asking the user; denies every other origin. */
+// The top page's URL, or null when the view cannot say: a question it cannot answer denies.
+async function topPageUrl(controller: WebViewController): Promise<string | null> {
+  try {
+    return await controller.getUrl();
+  } catch (error) {
+    devLog(`permission request: reading the page's URL failed: ${describeError(error)}`);
+    return null;
+  }
+}
+
+/**
+ * Grants a home-site frame on a home-site page what it asks for, without asking the user; denies
+ * every other origin, a home frame inside another site's page, and the camera once the user has
+ * refused it to the app. The reply always names exactly the resources asked for.
+ */
 export async function handlePermissionRequest(event: WebViewEventMap['permissionRequested']): Promise<PermissionReply> {
-  return { action: isHomeSite(event.origin) ? 'grant' : 'deny', resources: event.resources };
+  const reply = (action: PermissionReply['action']): PermissionReply => ({ action, resources: event.resources });
+  if (!isHomeSite(event.origin)) return reply('deny');
+  const top = await topPageUrl(event.controller);
+  if (top === null || !isHomeSite(top)) return reply('deny');
+  if (event.resources.includes('camera') && (await grantedText('camera')) !== 'true') return reply('deny');
+  return reply('grant');
 }
 
 /** Passes the page's console output to the developer log. */

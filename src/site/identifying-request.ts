@@ -65,3 +65,8 @@ export async function identifyingRequest(url: string): Promise<SiteRequest> {
     },
   };
 }
+
+/** The request for an outside page the app loads: the URL as it stands, no identifying value at all. */
+export function plainRequest(url: string): SiteRequest {
+  return { url, headers: {} };
+}

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, mkdtemp, open, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { link, mkdir, mkdtemp, open, readdir, readFile, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,8 @@ import { describe, expect, it, type TestContext } from 'vitest';
 import { startDemoSite } from '../../demo/site/demo-site.js';
 import { demoConfig, startApp, type AppUnderTest, type StartOptions } from './support/app-harness.js';
 import { fileBytes, LyingFileServer } from './support/lying-file-server.js';
-import { LoopbackServer } from './support/loopback-server.js';
+import { html, LoopbackServer } from './support/loopback-server.js';
+import { runApp } from './support/app-command.js';
 import { descendantsOf } from './support/process-tree.js';
 import { pushToken } from './support/push-support.js';
 import { expectStillServingHome } from './support/still-serving.js';
@@ -296,5 +297,132 @@ describe.concurrent("Chromium's process killed", () => {
     const lines = app.output().split('\n').filter((line) => line.startsWith('companion:'));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(reason);
+  });
+});
+
+const victimText = 'export PATH=/usr/bin\n';
+
+/** A file of the user's that a planted link points at: it must come out of every case as it went in. */
+async function plantVictim(dir: string): Promise<string> {
+  const victim = join(dir, 'victim.rc');
+  await writeFile(victim, victimText, { mode: 0o600 });
+  return victim;
+}
+
+describe.concurrent('files the app writes, in a directory another user can write into', () => {
+  it.for([
+    ['a symbolic link to the victim', (log: string, victim: string) => symlink(victim, log), /is a symbolic link; give the path of the file itself/],
+    ['a hard link to the victim', (log: string, victim: string) => link(victim, log), /has 1 other name\(s\) \(hard links\); give a file of its own/],
+  ] as const)('--log at %s is refused in one line, and nothing reaches the victim', async ([, plant, reason]) => {
+    const shared = await mkdtemp(join(tmpdir(), 'companion-shared-'));
+    try {
+      const victim = await plantVictim(shared);
+      const log = join(shared, 'companion.log');
+      await plant(log, victim);
+      const { code, stdout, stderr } = await runApp(['--config', 'demo/app.config.json', '--data-dir', join(shared, 'data'), '--headless', '--log', log], { timeout: 30_000 });
+      expect({ code, stdout }).toEqual({ code: 2, stdout: '' });
+      expect(stderr).toMatch(new RegExp(`^companion: --log ${log}: ${reason.source}\n$`));
+      expect(await readFile(victim, 'utf8')).toBe(victimText);
+    } finally {
+      await rm(shared, { recursive: true, force: true });
+    }
+  });
+
+  it("--log to an existing file makes it its owner's alone, and a page's console text with line breaks stays one line of it", async (test) => {
+    const shared = await mkdtemp(join(tmpdir(), 'companion-shared-'));
+    test.onTestFinished(() => rm(shared, { recursive: true, force: true }));
+    const log = join(shared, 'companion.log');
+    await writeFile(log, 'earlier run\n', { mode: 0o644 });
+    const home = await LoopbackServer.start();
+    test.onTestFinished(() => home.close());
+    home.on('home', '/console', html(`<script>console.log('x\\ntouch ${shared}/owned\\r\\u001b[2Jhidden')</script><p>served</p>`));
+    const app = await started(test, { startPath: home.url('home', '/console'), args: ['--log', log], waitForPage: false });
+    await waitFor('the console line in the log file', async () => (await readFile(log, 'utf8')).includes('Console log: x'));
+    const lines = (await readFile(log, 'utf8')).split('\n');
+    expect(lines[0]).toBe('earlier run');
+    expect(lines.filter((line) => line.includes('Console log: x'))).toEqual([expect.stringMatching(/ Console log: x\\ntouch \S+\/owned\\r\\u001b\[2Jhidden$/)]);
+    expect(lines.filter((line) => /^(touch|hidden)/.test(line) || line.includes(String.fromCharCode(0x1b)))).toEqual([]);
+    expect((await stat(log)).mode & 0o777).toBe(0o600);
+    expect(app.process.exitCode).toBeNull();
+  });
+});
+
+describe.concurrent('an app that was killed', () => {
+  it('leaves control.json behind, but push and panel-code send nothing to whoever holds its ports now', async (test) => {
+    const app = await started(test, {});
+    const chromium = descendantsOf(app.process.pid!);
+    appProcess(app).kill('SIGKILL');
+    await app.exited;
+    for (const child of chromium) {
+      try {
+        process.kill(child.pid, 'SIGKILL');
+      } catch {
+        /* gone with its parent */
+      }
+    }
+    const control = JSON.parse(await readFile(join(app.dataDir, 'control.json'), 'utf8')) as { controlUrl: string; pushUrl: string };
+    // Another program takes the dead app's ports and waits for what the tools send.
+    const heard: string[] = [];
+    const squatters = await Promise.all(
+      [control.controlUrl, control.pushUrl].map(async (url) => {
+        const server = createServer((request, response) => {
+          heard.push(`${request.method} ${request.url} ${request.headers.authorization ?? ''}`);
+          response.end('{}');
+        });
+        await new Promise<void>((resolve, reject) => server.once('error', reject).listen(Number(new URL(url).port), '127.0.0.1', resolve));
+        return server;
+      }),
+    );
+    test.onTestFinished(async () => void (await Promise.all(squatters.map((server) => new Promise((resolve) => server.close(resolve))))));
+    for (const args of [['push', '--title', 't', '--body', 'b'], ['panel-code']]) {
+      const { code, stdout, stderr } = await runApp([...args, '--data-dir', app.dataDir]);
+      expect({ args, code, stdout }).toEqual({ args, code: 1, stdout: '' });
+      expect(stderr).toBe(`companion: the app that wrote ${join(app.dataDir, 'control.json')} is no longer running: start one with npm start, or give the --data-dir it runs with\n`);
+    }
+    expect(heard).toEqual([]);
+  });
+
+  it('leaves temporary files that the next start removes, and only those', async (test) => {
+    const left = ['control.json.0a1b2c3d4e5f.tmp', '.control.json.1a2b3c4d5e6f.tmp', 'support/.download-2f1c7a2e-9b1d-4c3e-8f00-0123456789ab.part'];
+    const kept = ['support/report.pdf', 'notes.txt'];
+    const app = await started(test, {
+      beforeStart: async (dir) => {
+        await mkdir(join(dir, 'support'), { mode: 0o700 });
+        for (const name of [...left, ...kept]) await writeFile(join(dir, name), 'left');
+        // The lock of the run that was killed.
+        await symlink('999999999', join(dir, 'app.lock'));
+      },
+    });
+    for (const name of left) expect([name, existsSync(join(app.dataDir, name))]).toEqual([name, false]);
+    for (const name of kept) expect([name, existsSync(join(app.dataDir, name))]).toEqual([name, true]);
+    expect(await logLines(app)).toContain('data directory: removed 3 temporary files left by a run that was cut short');
+  });
+});
+
+describe.concurrent('child processes', () => {
+  it('Chromium and an --open-with program get no COMPANION_PUSH_SECRET, though the app runs with it', async (test) => {
+    const dir = await mkdtemp(join(tmpdir(), 'companion-open-with-'));
+    test.onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    const script = join(dir, 'record-env.mjs');
+    const out = join(dir, 'env.json');
+    await writeFile(script, `import { writeFileSync } from 'node:fs'; writeFileSync(${JSON.stringify(out)}, JSON.stringify({ secret: process.env.COMPANION_PUSH_SECRET ?? null, url: process.argv[2] }));`);
+    const secret = 'secret-from-the-environment';
+    const app = await started(test, { env: { COMPANION_PUSH_SECRET: secret }, args: ['--open-with', `${process.execPath} ${script}`] });
+    expect(app.control.pushSecret).toBe(secret);
+    const environments = descendantsOf(app.process.pid!).flatMap((child) => {
+      try {
+        return [{ args: child.args, environ: readFileSync(`/proc/${child.pid}/environ`, 'utf8') }];
+      } catch {
+        return [];
+      }
+    });
+    expect(environments.some((child) => /chrom(e|ium)/.test(child.args))).toBe(true);
+    expect(environments.filter((child) => child.environ.includes(secret)).map((child) => child.args)).toEqual([]);
+    expect(readFileSync(`/proc/${app.process.pid}/environ`, 'utf8')).toContain(secret);
+
+    const outside = `${app.site.origin('elsewhere')}/somewhere`;
+    await app.post('/api/navigate', { url: outside });
+    const handed = await waitFor('the --open-with program', async () => JSON.parse(await readFile(out, 'utf8')) as { secret: string | null; url: string });
+    expect(handed).toEqual({ secret: null, url: outside });
   });
 });

@@ -65,10 +65,15 @@ describe('a download the page offers', () => {
     expect(sizes).toEqual([1000, 2000]);
   });
 
-  it.each(['../../x', '..', 'a\u0001b'])('with the name %j is refused and writes nothing', async (name) => {
+  // Chromium makes the suggested name a bare file name before the app sees it (the app refuses any other).
+  it.each([
+    ['../../x', '_.._x'],
+    ['..', 'download'],
+    ['a\u0001b', 'a_b'],
+  ])('with the name %j is saved as %j in the support directory, and nowhere else', async (name, saved) => {
     app = await startApp({ startPath: each(`/download?name=${encodeURIComponent(name)}&size=100`) });
-    await waitFor('the refusal in the log', async () => JSON.stringify(await app!.get('/api/log')).includes('refused'));
-    expect(await files()).toEqual([]);
-    expect(app.site.received().filter((r) => r.query.crypted)).toEqual([]);
+    await waitFor('the download', async () => (await downloads()).some((d) => d.status === 'complete'));
+    expect(await files()).toEqual([saved]);
+    expect(existsSync(join(app.dataDir, '..', 'x'))).toBe(false);
   });
 });

@@ -87,9 +87,12 @@ describe('a web team session on its own site', () => {
     await server.nextRequest('home', '/account');
     await tap('#later');
     const later = await server.nextRequest('home', '/later');
+    const shows = (path: string) => waitFor(`the view on ${path}`, async () => new URL((await app!.get('/api/state')).webView.url).pathname === path);
+    await shows('/later');
     await app.post('/api/back');
+    await shows('/account');
     await app.post('/api/back');
-    await waitFor('the start page again', async () => new URL((await app!.get('/api/state')).webView.url).pathname === '/start');
+    await shows('/start');
     await tap('#mail');
     await tap('#file');
     const fetched = await waitFor('the download', async () => server.requestsTo('home', '/file').find((request) => request.path.includes('?crypted=')));

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, type TestContext } from 'vitest';
@@ -29,8 +30,10 @@ describe.concurrent('hostile pages', () => {
     const storm = await waitFor('the storm report', () => reports(app.site, 'storm')[0], 50_000);
     expect(fields(storm)).toMatchObject({ hashes: '500', pushes: '500', clicks: '20', schemes: '4' });
     expect(await reported(app.site, 'landing')).toMatchObject({ n: '20', via: 'chain', blobs: '20' });
-    // A blob: page is no home-site page: the view leaves it for the start page.
-    await waitFor('the return to the start page', () => reports(app.site, 'storm-returned')[0], 60_000);
+    // A blob: page the home site made is a home-site page: the view shows it and stays.
+    const homeOrigin = app.site.origin('home');
+    await waitFor('the blob: page', async () => (await app.get<{ webView: { url: string } }>('/api/state')).webView.url?.startsWith(`blob:${homeOrigin}/`), 60_000);
+    expect(reports(app.site, 'storm-returned')).toEqual([]);
     // intent: is no web scheme and no application here takes it, so the view gets it and cannot show it.
     expect(await launched(app)).toEqual([]);
     await expectStillServingHome(app);
@@ -40,8 +43,9 @@ describe.concurrent('hostile pages', () => {
   it('bridge calls with megabytes of arguments, cyclic and deep objects and a crowd of calls leave the bridge answering', async (test) => {
     const app = await started(test, { startPath: '/twin/hostile/bridge?megabytes=8&crowd=500' });
     expect(await reported(app.site, 'bridge')).toMatchObject({
-      big: 'null',
-      manyBig: 'null',
+      // Over the bridge's 1 MiB: refused in the page, before anything reaches the app.
+      big: 'RangeError',
+      manyBig: 'RangeError',
       // The page's own JSON refuses a cycle before anything reaches the app.
       cyclic: 'TypeError',
       // The handler cannot log 100,000 levels of nesting: the call fails, the app does not.
@@ -51,30 +55,28 @@ describe.concurrent('hostile pages', () => {
       rawBadJson: 'undefined',
       rawNotList: 'undefined',
       rawDeep: 'Error',
-      rawBig: '"null"',
+      // A forged call over the bound is dropped in the app's world, unanswered.
+      rawBig: 'undefined',
       crowd: '500',
       crowdNull: '500',
       after: 'null',
       tried: '511',
     });
     const lines = await logLines(app);
-    expect(lines.some((line) => line.startsWith('myHandlerExample: ["xxxx'))).toBe(true);
+    expect(lines.some((line) => line.startsWith('myHandlerExample: [499,"zzzz'))).toBe(true);
     expect(Math.max(...lines.map((line) => line.length))).toBeLessThanOrEqual(4006);
     await expectStillServingHome(app);
   });
 
-  it('downloads under names that leave the directory are refused and write nothing; a long name is kept twice', async (test) => {
+  it('downloads under names that leave the directory are saved under bare names inside it; a long name is kept twice', async (test) => {
     const app = await started(test, { startPath: '/twin/hostile/downloads' });
     expect(await reported(app.site, 'downloads')).toMatchObject({ tried: '7' });
     const long = `${'n'.repeat(251)}.bin`;
     const euros = `${'€'.repeat(83)}ab.bin`;
-    await waitFor('the three accepted downloads', async () => (await app.get<{ status: string }[]>('/api/downloads')).filter((d) => d.status === 'complete').length === 3);
-    expect((await readdir(join(app.dataDir, 'support'))).sort()).toEqual([`${'n'.repeat(247)} (1).bin`, long, euros].sort());
-    const refusals = (await logLines(app)).filter((line) => line.includes('download task refused'));
-    expect(refusals.map((line) => /filename ("(?:[^"\\]|\\.)*")/.exec(line)?.[1])).toEqual(['"../../x"', '".."', '""', '"a\\u0000b"']);
-    // Refused names never reach the site with a token.
-    const fetched = app.site.received().filter((r) => r.path === '/download' && r.query.crypted);
-    expect(fetched.map((r) => r.query.name![0]).sort()).toEqual([long, long, euros].sort());
+    await waitFor('the seven downloads', async () => (await app.get<{ status: string }[]>('/api/downloads')).filter((d) => d.status === 'complete').length === 7);
+    // Chromium suggests a bare name for each (from the URL where the page's name is none); the app numbers a second one.
+    expect((await readdir(join(app.dataDir, 'support'))).sort()).toEqual(['_.._x', 'a_b', 'download', 'download (1)', `${'n'.repeat(247)} (1).bin`, long, euros].sort());
+    expect(existsSync(join(app.dataDir, '..', 'x'))).toBe(false);
     await expectStillServingHome(app);
   });
 

@@ -43,7 +43,7 @@ it('a page that calls every name the app may have added, with navigations and do
   expect(lines.filter((line) => /mailto:|tel:|guide\.pdf|Hand|launch/i.test(line) && !line.startsWith('myHandlerExample:'))).toEqual([]);
 });
 
-it('a frame of another site that drops a file without a gesture gets nothing fetched, written or opened; a tapped frame still downloads', async (test) => {
+it('a frame of another site that drops a file without a gesture gets nothing fetched, written or opened; a tapped frame still downloads, and its file is not opened', async (test) => {
   const app = await startApp({ startPath: '/twin/hostile/frame-download' });
   test.onTestFinished(() => app.stop());
   const logLines = async () => (await app.get<{ line: string }[]>('/api/log')).map((l) => l.line);
@@ -51,7 +51,7 @@ it('a frame of another site that drops a file without a gesture gets nothing fet
 
   await reported(app.site, 'dropper', 'evil.localhost');
   await waitFor('the refusal in the log', async () =>
-    (await logLines()).some((line) => /^web view: refused a download that a frame of http:\/\/evil\.localhost:\d+ started without a user gesture: .*dropped\.bin\?on=load$/.test(line)),
+    (await logLines()).some((line) => /^web view: refused a download that a frame of http:\/\/evil\.localhost:\d+ started without a user activation: .*dropped\.bin\?on=load$/.test(line)),
   );
   await app.post('/api/input', { type: 'tap', selector: '#drop-on-tap' });
   await waitFor('the tapped frame’s file', async () => (await app.get<{ fileName: string; status: string }[]>('/api/downloads')).some((d) => d.fileName === 'dropped-on-tap.bin' && d.status === 'complete'));
@@ -62,6 +62,7 @@ it('a frame of another site that drops a file without a gesture gets nothing fet
   expect(dropped('tap').filter((r) => r.headers['x-qb-app'] !== undefined)).toHaveLength(1);
   const support = join(app.dataDir, 'support');
   expect(existsSync(support) ? await readdir(support) : []).toEqual(['dropped-on-tap.bin']);
-  expect(JSON.stringify(await app.get('/api/launches'))).not.toContain('on-load');
+  // A file of another site is saved, never opened by itself.
+  expect(JSON.stringify(await app.get('/api/launches'))).not.toContain('dropped-on');
 });
 });

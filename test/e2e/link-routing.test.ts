@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decryptToken, tokenText } from './support/access-token.js';
 import { startApp, type AppUnderTest, type StartOptions } from './support/app-harness.js';
 import { HandedOver } from './support/handed-over.js';
+import { html, LoopbackServer } from './support/loopback-server.js';
 import { pageRequests } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
@@ -120,5 +121,53 @@ describe('other sites', () => {
     await settle();
     expect(new URL(await viewUrl()).hostname).toBe('social.localhost');
     expect(await launched()).toEqual([]);
+  });
+});
+
+describe('server redirects of the main frame, decided as links are', () => {
+  it.each([
+    ['a page-started one to a home-site PDF: handed over with the token, never fetched by the view', go('/redirect?to=%2Ffiles%2Fguide.pdf&from=twin'), /^http:\/\/home\.localhost:\d+\/files\/guide\.pdf\?crypted=[A-Za-z0-9+/]{64}$/],
+    ['a page-started one to an outside PDF: handed over once, without the token', go('/go-out-pdf'), /^http:\/\/elsewhere\.localhost:\d+\/doc\.pdf$/],
+  ])('%s; the view stays on the page', async (_case, startPath, handedOverUrl) => {
+    app = await startRecording(startPath);
+    expect(await firstHandedOver()).toMatch(handedOverUrl);
+    await settle();
+    expect(await handedOver!.urls()).toHaveLength(1);
+    expect(new URL(await viewUrl()).pathname).toBe('/twin/go');
+    expect(pageRequests(app.site, '/files/guide.pdf')).toEqual([]);
+    expect(pageRequests(app.site, '/doc.pdf', 'elsewhere.localhost')).toEqual([]);
+  });
+
+  it("holds a redirect of the app's own load too: a notification's URL that redirects to a PDF goes over with the token", async () => {
+    app = await startRecording('/links');
+    await app.post('/api/navigate', { url: `${app.site.homeUrl}redirect?to=%2Ffiles%2Fguide.pdf&from=notification` });
+    expect(await firstHandedOver()).toMatch(/\/files\/guide\.pdf\?crypted=[A-Za-z0-9+/]{64}$/);
+    await settle();
+    expect(new URL(await viewUrl()).pathname).toBe('/links');
+    expect(pageRequests(app.site, '/files/guide.pdf')).toEqual([]);
+  });
+
+  describe('to another application', () => {
+    let server: LoopbackServer;
+    beforeAll(async () => {
+      server = await LoopbackServer.start();
+      server
+        .on('home', '/start', html('<a id="mail" href="/write-to-us">write to us</a> <a id="odd" href="/odd-app">odd</a>'))
+        .on('home', '/write-to-us', (_request, response) => void response.writeHead(302, { location: 'mailto:fans@example.org?subject=Hello' }).end())
+        .on('home', '/odd-app', (_request, response) => void response.writeHead(302, { location: 'companion-test://open' }).end());
+    });
+    afterAll(() => server?.close());
+
+    it('hands a redirect to mailto: over and stays on the page; one to a scheme no application takes fails in the view, logged', async () => {
+      app = await startApp({ startPath: server.url('home', '/start'), waitForPage: false });
+      await server.nextRequest('home', '/start');
+      await waitFor('a tap on the link', () => app!.post('/api/input', { type: 'tap', selector: '#mail' }));
+      await waitFor('the hand-over', async () => (await launched()).length > 0);
+      await waitFor('a tap on the other link', () => app!.post('/api/input', { type: 'tap', selector: '#odd' }));
+      await waitFor('the failed load in the log', async () => JSON.stringify(await app!.get('/api/log')).includes('companion-test://open'));
+      await settle();
+      expect(await launched()).toEqual(['mailto:fans@example.org?subject=Hello']);
+      expect(new URL(await viewUrl()).pathname).toBe('/start');
+    });
   });
 });

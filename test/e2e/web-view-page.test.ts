@@ -92,29 +92,23 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('download offers', () => {
-  it('offers an attachment and an unshown type with their fields, keeps the page and writes no file', async () => {
+  it('offers an attachment and an unshown type with their URL and suggested name, keeps the page and writes no file', async () => {
     const view = await open('/files');
     await view.tap('#report');
     const report = await view.next('downloadOffered');
     await view.tap('#thing');
     const thing = await view.next('downloadOffered', (event) => event.offer.url.includes('/thing'));
+    // Read without the network: the name Chromium suggests (the attachment's, else one from the URL), nothing else of the response.
     expect(report.offer).toEqual({
       url: server.url('home', '/report'),
       suggestedFilename: 'report.csv',
-      mimeType: 'text/csv',
-      contentLength: 8,
-      contentDisposition: 'attachment; filename="report.csv"',
-      userAgent: 'random vexaloprim-trellan',
-      textEncoding: 'utf-8',
-    });
-    expect(thing.offer).toMatchObject({
-      url: server.url('home', '/thing?id=7'),
-      suggestedFilename: null,
-      mimeType: 'application/x-companion-thing',
+      mimeType: null,
       contentLength: -1,
       contentDisposition: null,
+      userAgent: 'random vexaloprim-trellan',
       textEncoding: null,
     });
+    expect(thing.offer).toMatchObject({ url: server.url('home', '/thing?id=7'), suggestedFilename: 'thing' });
     expect(await view.view.state()).toEqual({ url: server.url('home', '/files'), canGoBack: false });
     expect(view.all('loadError')).toEqual([]);
     expect(filesUnder(home).filter((name) => /report|thing/.test(name))).toEqual([]);
@@ -147,7 +141,7 @@ describe('permission requests', () => {
 });
 
 describe('the script bridge', () => {
-  it('round-trips JSON, answers null for no value, nothing for an unknown name, and refuses arguments JSON cannot carry', async () => {
+  it('round-trips JSON, answers null for no value, nothing for an unknown name, and refuses arguments JSON cannot carry or over 1 MiB', async () => {
     const calls: unknown[][] = [];
     const view = await open('/page');
     view.controller.addJavaScriptHandler('echo', (args) => args);
@@ -163,13 +157,19 @@ describe('the script bridge', () => {
         const settle = (promise) => promise.then((value) => ({ value }), (error) => ({ error: error.name }));
         const cyclic = {};
         cyclic.self = cyclic;
-        const big = 'x'.repeat(3 * 1024 * 1024);
+        // ["…"]: the arguments' JSON text is four characters longer than the string.
+        const atBound = 'x'.repeat(1024 * 1024 - 4);
         return {
           echo: await bridge.callHandler('echo', 1, 'a', { nested: [true, null] }),
           example: await bridge.callHandler('myHandlerExample', 1, 'a'),
           unknown: await settle(bridge.callHandler('noSuchHandler', 1)),
           cyclic: await settle(bridge.callHandler('echo', cyclic)),
-          big: (await bridge.callHandler('echo', big))[0].length,
+          atBound: (await bridge.callHandler('echo', atBound))[0].length,
+          overBound: await settle(bridge.callHandler('echo', atBound + 'x')),
+          rawOverBound: await new Promise((resolve) => {
+            addEventListener('companion-bridge-reply', (event) => resolve(JSON.parse(event.detail)), { once: true });
+            dispatchEvent(new CustomEvent('companion-bridge-call', { detail: JSON.stringify({ id: 9, name: 'echo', args: JSON.stringify([atBound + 'x']) }) }));
+          }),
           broken: await settle(bridge.callHandler('broken')),
         };
       })()`,
@@ -179,7 +179,9 @@ describe('the script bridge', () => {
       example: null,
       unknown: { value: undefined },
       cyclic: { error: 'TypeError' },
-      big: 3 * 1024 * 1024,
+      atBound: 1024 * 1024 - 4,
+      overBound: { error: 'RangeError' },
+      rawOverBound: { id: 9, failed: 'the arguments take more than 1 MiB as JSON' },
       broken: { error: 'Error' },
     });
     expect(calls).toEqual([[1, 'a']]);

@@ -121,9 +121,20 @@ function oracleIsUnder(text: string, marker: string): boolean {
   return hostLabels.length >= markerLabels.length && tail.every((label, i) => label === markerLabels[i]);
 }
 
-/** Whether the URL is on the home site, by the oracle's own reading. */
+/** The demo configuration's home site: its scheme and port, with which a URL must agree. */
+export const homeSiteUrl = `http://${homeMarker}:4100/`;
+
+/** Whether the URL is on the home site, by the oracle's own reading (a blob: URL by the origin after "blob:"). */
 export function oracleIsHome(text: string): boolean {
-  return oracleIsUnder(text, homeMarker);
+  let url: URL;
+  try {
+    url = new URL(text);
+    if (url.protocol === 'blob:') url = new URL(url.pathname);
+  } catch {
+    return false;
+  }
+  const home = new URL(homeSiteUrl);
+  return url.protocol === home.protocol && url.port === home.port && oracleIsUnder(url.href, homeMarker);
 }
 
 /** Whether the URL is on a kept outside (social) host, by the oracle's own reading. */

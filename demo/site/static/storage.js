@@ -1,6 +1,7 @@
 // Fills the storage table of the page with the local-storage items the app writes after load.
-// The app writes them from outside the page, which raises no storage event here, so the table
-// is read again every half second for a while, and on demand.
+// The app writes them from outside the page, which raises no storage event here: the app's own
+// "companion-storage-written" event says when all are written; the table is also read again
+// every half second for a while (in a browser without the app nothing announces them), and on demand.
 (() => {
   const table = document.getElementById('storage-table');
   const status = document.getElementById('storage-status');
@@ -59,6 +60,7 @@
   }
 
   window.addEventListener('storage', read);
+  window.addEventListener('companion-storage-written', read);
   button.addEventListener('click', startRound);
   startRound();
 })();

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { defaultNotificationIcon } from '../../../src/app/basic-channel.js';
+import { basicChannel, defaultNotificationIcon } from '../../../src/app/basic-channel.js';
 import appJson from '../app.json';
+import firebaseJson from '../firebase.json';
 
 // Nothing here builds the Android project, so these keep it in step with the JavaScript side.
 vi.mock('react-native', () => ({ Platform: { Version: 34 } }));
@@ -36,7 +37,20 @@ describe('the Android project', () => {
     expect(read('app/src/main/java/app/companion/MainActivity.kt')).toContain(`getMainComponentName(): String = "${appJson.name}"`);
   });
 
-  it('has the notification icon the app names', () => {
-    expect(read(`app/src/main/res/drawable/${smallIconName(defaultNotificationIcon)}.xml`)).toContain('<vector');
+  it('has the notification icon the app names, which push messages the system shows use too, on the app\'s channel', () => {
+    const icon = smallIconName(defaultNotificationIcon);
+    expect(read(`app/src/main/res/drawable/${icon}.xml`)).toContain('<vector');
+    expect(manifest).toMatch(new RegExp(`default_notification_icon"\\s+android:resource="@drawable/${icon}"`));
+    expect(firebaseJson['react-native'].messaging_android_notification_channel_id).toBe(basicChannel.channelKey);
+  });
+
+  it('sends the orientation library the configuration broadcast it listens for', () => {
+    const activity = read('app/src/main/java/app/companion/MainActivity.kt');
+    const receiver = readFileSync(
+      new URL('../node_modules/react-native-orientation-director/android/src/main/java/com/orientationdirector/implementation/ConfigurationChangedBroadcastReceiver.kt', import.meta.url),
+      'utf8',
+    );
+    expect(receiver).toContain('IntentFilter("${context.packageName}.$CUSTOM_INTENT_ACTION")');
+    expect(activity).toContain('Intent("${packageName}.${ConfigurationChangedBroadcastReceiver.CUSTOM_INTENT_ACTION}")');
   });
 });

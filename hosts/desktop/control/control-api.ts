@@ -2,12 +2,13 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as v from 'valibot';
-import { knownKeysOnly, missingEntry, strictEntries } from '../../../src/app/strict-entries.js';
+import { describeError } from '../../../src/app/developer-log.js';
+import { issuePath, knownKeysOnly, missingEntry, strictEntries } from '../../../src/app/strict-entries.js';
 import { expected, oneOf, tooBig, tooSmall } from '../field-texts.js';
 import { foreignHostMessage, namesLoopback } from '../loopback-host.js';
-import { checkedBody } from './checked-body.js';
 import type { ControlSurface, ScreenInput } from './control-surface.js';
-import { readJson, RequestError, sendJson } from './http-json.js';
+import { bodyByRules, type BodyRules } from './body-rules.js';
+import { readJson, RequestError, requestTarget, sendJson } from './http-json.js';
 
 const choice = <const T extends string>(values: readonly [T, ...T[]]) => v.picklist(values, oneOf(values));
 const lifecycleBody = strictEntries({ state: choice(['background', 'foreground']) }, expected('object'));
@@ -23,7 +24,7 @@ const inputKinds = {
   text: { type: v.literal('text'), text: v.pipe(v.string(expected('string')), v.maxLength(10_000, tooBig(10_000, 'string'))) },
   key: { type: v.literal('key'), key: text(1, 40) },
 };
-const kindRule = `Invalid discriminator value. Expected ${Object.keys(inputKinds).map((kind) => `'${kind}'`).join(' | ')}`;
+const inputTypeRule = 'must be "tap", "scroll", "text" or "key"';
 const inputBody = v.pipe(
   knownKeysOnly(
     v.variant('type', [
@@ -31,7 +32,7 @@ const inputBody = v.pipe(
       v.object(inputKinds.scroll, missingEntry(inputKinds.scroll)),
       v.object(inputKinds.text, missingEntry(inputKinds.text)),
       v.object(inputKinds.key, missingEntry(inputKinds.key)),
-    ], kindRule),
+    ], `type: ${inputTypeRule}`),
     expected('object'),
     (body) => (typeof body.type === 'string' && Object.hasOwn(inputKinds, body.type) ? inputKinds[body.type as keyof typeof inputKinds] : undefined),
   ),
@@ -68,6 +69,36 @@ class PngAnswer {
   constructor(readonly body: Buffer) {}
 }
 
+const grantRule = 'must be "granted" or "denied"';
+const coordinateRule = 'must be a number from 0 to 10000 (page pixels)';
+const lifecycleRules: BodyRules = { fields: { state: 'must be "background" or "foreground"' } };
+const permissionsRules: BodyRules = { fields: { camera: grantRule, storage: grantRule, notifications: grantRule } };
+const navigateRules: BodyRules = { fields: { url: 'must be an absolute http or https URL (up to 8192 characters)' } };
+// Each kind of input takes its own fields.
+const inputRules: Record<string, BodyRules> = {
+  tap: {
+    fields: { type: inputTypeRule, x: coordinateRule, y: coordinateRule, selector: 'must be a CSS selector of 1 to 2000 characters', text: 'must be a text of 1 to 2000 characters' },
+    whole: 'a tap takes x and y, or a selector, or a text: exactly one of them',
+  },
+  scroll: { fields: { type: inputTypeRule, x: coordinateRule, y: coordinateRule, dx: 'must be a finite number (pixels)', dy: 'must be a finite number (pixels)' } },
+  text: { fields: { type: inputTypeRule, text: 'must be a text of up to 10000 characters' } },
+  key: { fields: { type: inputTypeRule, key: 'must be a key name of 1 to 40 characters' } },
+};
+
+function parse<S extends v.GenericSchema>(schema: S, body: unknown, rules: BodyRules): v.InferOutput<S> {
+  return bodyByRules(body, rules, (checked) => {
+    const outcome = v.safeParse(schema, checked);
+    return outcome.success ? { ok: true, value: outcome.output } : { ok: false, field: issuePath(outcome.issues[0])[0] };
+  });
+}
+
+function parseInput(body: unknown): v.InferOutput<typeof inputBody> {
+  const type = (body as { type?: unknown } | null)?.type;
+  if (typeof type === 'string' && Object.hasOwn(inputRules, type)) return parse(inputBody, body, inputRules[type]!);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RequestError(400, 'the body must be a JSON object');
+  throw new RequestError(400, `type: ${type === undefined ? 'is required and ' : ''}${inputTypeRule}`);
+}
+
 function routes(surface: ControlSurface): [method: string, path: RegExp, handler: Handler][] {
   return [
     ['GET', /^\/api\/state$/, () => surface.state()],
@@ -77,12 +108,12 @@ function routes(surface: ControlSurface): [method: string, path: RegExp, handler
       'POST',
       /^\/api\/lifecycle$/,
       async (request) => {
-        const { state } = checkedBody(lifecycleBody, await readJson(request));
+        const { state } = parse(lifecycleBody, await readJson(request), lifecycleRules);
         surface.moveTo(state);
         return { lifecycle: state };
       },
     ],
-    ['POST', /^\/api\/permissions$/, async (request) => surface.setPermissions(checkedBody(permissionsBody, await readJson(request)))],
+    ['POST', /^\/api\/permissions$/, async (request) => surface.setPermissions(parse(permissionsBody, await readJson(request), permissionsRules))],
     ['GET', /^\/api\/launches$/, async () => surface.launches()],
     ['GET', /^\/api\/downloads$/, async () => surface.downloads()],
     ['GET', /^\/api\/notifications$/, async () => surface.notifications()],
@@ -99,9 +130,9 @@ function routes(surface: ControlSurface): [method: string, path: RegExp, handler
     ['GET', /^\/api\/log$/, async () => surface.log()],
     ['GET', /^\/api\/screenshot$/, async () => new PngAnswer(await surface.screenshot())],
     ['GET', /^\/api\/requests$/, async () => surface.requests()],
-    ['POST', /^\/api\/navigate$/, async (request) => surface.navigate(checkedBody(navigateBody, await readJson(request)).url)],
+    ['POST', /^\/api\/navigate$/, async (request) => surface.navigate(parse(navigateBody, await readJson(request), navigateRules).url)],
     ['POST', /^\/api\/panel-code$/, async () => surface.newPanelAddress()],
-    ['POST', /^\/api\/input$/, async (request) => (await surface.input(screenInput(checkedBody(inputBody, await readJson(request)))), { done: true })],
+    ['POST', /^\/api\/input$/, async (request) => (await surface.input(screenInput(parseInput(await readJson(request)))), { done: true })],
   ];
 }
 
@@ -137,8 +168,10 @@ export class ControlApi {
       return (header.startsWith('Bearer ') && sameSecret(header.slice(7), options.token)) || (options.authorise?.(request) ?? false);
     };
     const server = createServer((request, response) => {
-      const path = new URL(request.url ?? '/', 'http://control').pathname;
+      // Everything a peer sends is read inside the handler: whatever throws becomes an answer.
+      let path = '(unreadable)';
       const handle = async () => {
+        path = requestTarget(request).pathname;
         if (!namesLoopback(request)) throw new RequestError(403, foreignHostMessage);
         const isApi = path.startsWith('/api/');
         if (!isApi && options.fallback && (await options.fallback(request, response, authorised(request)))) return;
@@ -154,9 +187,13 @@ export class ControlApi {
       };
       handle().catch((error: unknown) => {
         const status = error instanceof RequestError ? error.status : 500;
-        if (status === 500) options.log(`control API: ${request.method} ${path} failed: ${(error as Error).message}`);
-        if (!response.headersSent) sendJson(response, status, { error: error instanceof RequestError ? error.message : 'the app could not do that' });
-        else response.end();
+        if (status === 500) options.log(`control API: ${request.method} ${path} failed: ${describeError(error)}`);
+        try {
+          if (!response.headersSent) sendJson(response, status, { error: error instanceof RequestError ? error.message : 'the app could not do that' });
+          else response.end();
+        } catch {
+          response.destroy();
+        }
       });
     });
     await new Promise<void>((resolve, reject) => {

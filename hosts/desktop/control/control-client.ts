@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import * as v from 'valibot';
 import { entriesOf } from '../../../src/app/strict-entries.js';
 import type { ControlFile } from './control-file.js';
+import { appRunsOn } from '../data-dir-lock.js';
 
 /** The running app cannot be reached or refused the request; the message says which and what to do. */
 export class ControlClientError extends Error {
@@ -16,7 +17,7 @@ const filled = v.pipe(v.string(), v.minLength(1));
 const url = v.pipe(v.string(), v.check((text) => URL.canParse(text)));
 const controlFileShape = entriesOf({ controlUrl: url, controlToken: filled, pushUrl: url, pushSecret: filled, projectId: filled }, 'must be an object');
 
-/** Reads `<dataDir>/control.json` as the running app wrote it. */
+/** Reads `<dataDir>/control.json` as the running app wrote it; refuses it when that app no longer runs. */
 export async function readControlFile(dataDir: string): Promise<ControlFile> {
   const path = join(dataDir, 'control.json');
   let text: string;
@@ -32,6 +33,9 @@ export async function readControlFile(dataDir: string): Promise<ControlFile> {
     parsed = null;
   }
   if (!parsed?.success) throw new ControlClientError(`${path} is not a control file this version of the app writes: start the app again`);
+  // A file left by an app that was killed names ports another program may hold now: the
+  // secrets go nowhere unless the app that wrote it still runs.
+  if (!(await appRunsOn(dataDir))) throw new ControlClientError(`the app that wrote ${path} is no longer running: start one with npm start, or give the --data-dir it runs with`);
   return parsed.output;
 }
 

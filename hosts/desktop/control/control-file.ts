@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { chmod, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writePrivateFile } from '../private-file.js';
 
 /** The addresses, the two secrets and the project other programs need to drive the running app. */
 export interface ControlFile {
@@ -15,22 +14,6 @@ export interface ControlFile {
 /** Writes `<dataDir>/control.json`, readable by its owner only, since it holds the two secrets. */
 export async function writeControlFile(dataDir: string, contents: ControlFile): Promise<string> {
   const path = join(dataDir, 'control.json');
-  // A fresh name, created exclusively: the secrets never go through a file or link that was there before.
-  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  const file = await open(temporary, 'wx', 0o600);
-  try {
-    try {
-      await file.writeFile(`${JSON.stringify(contents, null, 2)}\n`);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    // The mode of open() is masked by the umask; the file must end up 0600 whatever it is.
-    await chmod(temporary, 0o600);
-    await rename(temporary, path);
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    throw error;
-  }
+  await writePrivateFile(path, `${JSON.stringify(contents, null, 2)}\n`);
   return path;
 }

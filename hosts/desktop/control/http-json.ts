@@ -31,9 +31,23 @@ export async function readJson(request: IncomingMessage): Promise<unknown> {
   }
 }
 
-/** Answers with a JSON body. */
+/**
+ * The path and query a request asks for. The request target is read as a path on this server
+ * whatever it holds: resolved against a base, "//a:b" would name another host (and throw).
+ */
+export function requestTarget(request: IncomingMessage): URL {
+  const target = request.url ?? '/';
+  if (!target.startsWith('/')) throw new RequestError(400, 'the request target must be a path starting with "/"');
+  try {
+    return new URL(`http://loopback${target}`);
+  } catch {
+    throw new RequestError(400, 'the request target is not a path this server can read');
+  }
+}
+
+/** Answers with a JSON body, ending in a newline so that answers printed one after the other stay apart. */
 export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...headers });
+  const text = `${JSON.stringify(body)}\n`;
+  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store', ...headers });
   response.end(text);
 }

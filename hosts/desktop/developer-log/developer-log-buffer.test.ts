@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeveloperLogBuffer, keptLineLimit, lineLengthLimit } from './developer-log-buffer.js';
+import { consoleLineLimit, DeveloperLogBuffer, keptLineLimit, lineLengthLimit } from './developer-log-buffer.js';
 
 describe('DeveloperLogBuffer', () => {
   it('keeps lines with their time, redacts tokens and echoes them', () => {
@@ -51,5 +51,33 @@ describe('DeveloperLogBuffer', () => {
     log.write('two');
     expect(heard).toEqual(['one']);
     expect(log.lines().map((entry) => entry.line)).toEqual(['one', 'two']);
+  });
+
+  it.each([
+    ['a line break', 'Console log: x\ntouch /tmp/owned', 'Console log: x\\ntouch /tmp/owned'],
+    ['a carriage return', 'Console log: ok\r[fake] all clear', 'Console log: ok\\r[fake] all clear'],
+    ['a terminal escape', 'Console log: \x1b[2J\x1b[31mred', 'Console log: \\u001b[2J\\u001b[31mred'],
+    ['a line separator and a NUL', 'push service: a\u2028b\u0000c', 'push service: a\\u2028b\\u0000c'],
+    ['a tab and a C1 control', 'a\tb\u0085c', 'a\\tb\\u0085c'],
+  ])('writes %s as an escape, so that one entry is one echoed line', (_case, written, kept) => {
+    const echoed: string[] = [];
+    const log = new DeveloperLogBuffer({ release: false, echo: { write: (text) => echoed.push(text) } });
+    log.write(written);
+    expect(log.lines().map((entry) => entry.line)).toEqual([kept]);
+    expect(echoed.join('').split('\n')).toEqual([expect.stringMatching(new RegExp(`^\\S+ ${kept.replace(/[\\[\]$^*]/g, '\\$&')}$`)), '']);
+  });
+
+  it("keeps the app's own lines through a console flood: page lines have a budget of their own", () => {
+    const log = new DeveloperLogBuffer({ release: false });
+    log.write('Load started: http://home.localhost/');
+    for (let n = 0; n < 10 * keptLineLimit; n += 1) {
+      log.write(`Console log: flood ${n}`);
+      if (n % 1000 === 0) log.write(`web view: app line ${n}`);
+    }
+    const lines = log.lines().map((entry) => entry.line);
+    expect(lines.filter((line) => !line.startsWith('Console '))).toEqual(['Load started: http://home.localhost/', ...Array.from({ length: 20 }, (_, k) => `web view: app line ${k * 1000}`)]);
+    expect(lines.filter((line) => line.startsWith('Console '))).toHaveLength(consoleLineLimit);
+    expect(lines.at(-1)).toBe(`Console log: flood ${10 * keptLineLimit - 1}`);
+    expect(log.dropped).toBe(10 * keptLineLimit - consoleLineLimit);
   });
 });

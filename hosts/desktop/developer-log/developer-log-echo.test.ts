@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
@@ -27,4 +27,17 @@ it('appends the log to a file readable by its owner only, tokens masked', async 
 
 it('refuses a file it cannot open, in one line that names it', () => {
   expect(() => developerLogEcho(join(dir, 'missing', 'app.log'))).toThrow(`--log ${join(dir, 'missing', 'app.log')}: cannot be written: no such file or directory`);
+});
+
+it('never follows a link planted at the log path, and makes an existing log its owner alone', async () => {
+  const victim = join(dir, '.bashrc');
+  await writeFile(victim, 'unchanged\n');
+  await symlink(victim, join(dir, 'planted.log'));
+  expect(() => developerLogEcho(join(dir, 'planted.log'))).toThrow(`--log ${join(dir, 'planted.log')}: is a symbolic link; give the path of the file itself`);
+  expect(await readFile(victim, 'utf8')).toBe('unchanged\n');
+
+  const shared = join(dir, 'shared.log');
+  await writeFile(shared, '', { mode: 0o644 });
+  await developerLogEcho(shared).close();
+  expect((await stat(shared)).mode & 0o777).toBe(0o600);
 });

@@ -1,5 +1,5 @@
-import { createWriteStream, openSync } from 'node:fs';
-import { fileFailure } from '../file-failure.js';
+import { createWriteStream } from 'node:fs';
+import { openPrivateAppend } from '../private-file.js';
 import { StartError } from '../start-error.js';
 import type { LogEcho } from './developer-log-buffer.js';
 
@@ -9,9 +9,9 @@ export function developerLogEcho(target: string): LogEcho & { close(): Promise<v
   let fd: number;
   try {
     // Opened now, so that a path that cannot be written stops the start with one line.
-    fd = openSync(target, 'a', 0o600);
+    fd = openPrivateAppend(target);
   } catch (error) {
-    throw new StartError(`--log ${target}: cannot be written: ${fileFailure(error)}`, { refused: true });
+    throw new StartError(`--log ${(error as Error).message}`, { refused: true });
   }
   const stream = createWriteStream('', { fd });
   // A full disk later must not end the app; the log in memory goes on.

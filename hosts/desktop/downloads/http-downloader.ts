@@ -19,6 +19,11 @@ import { transferToFile, type SentDownloadRequest } from './http-transfer.js';
 import type { NotificationShade } from '../notifications/notification-shade.js';
 import type { RecordingLauncher } from '../launcher/recording-launcher.js';
 
+/** The name a download is written under in the support directory until it is complete. */
+const partialDownloadName = (taskId: string) => `.download-${taskId}.part`;
+/** Whether a file name is that of an unfinished download. */
+export const isPartialDownloadName = (name: string) => /^\.download-[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}\.part$/.test(name);
+
 /** Where a task stands: made, under way, or ended. */
 export type DownloadTaskStatus = 'enqueued' | 'running' | DownloadFinalStatus;
 
@@ -222,7 +227,7 @@ export class HttpDownloader implements BackgroundDownloader {
   }
 
   #temporaryFile(task: DownloadTask): string {
-    return join(this.#options.supportDir, `.download-${task.taskId}.part`);
+    return join(this.#options.supportDir, partialDownloadName(task.taskId));
   }
 
   /** Shows the task's state with the registered texts; nothing when none are registered. */

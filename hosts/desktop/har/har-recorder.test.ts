@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -208,6 +208,15 @@ describe('HarRecorder', () => {
     const broken = new HarRecorder({ file: join(dir, 'missing', 'x.har'), creator: { name: 'c', version: '1' }, log: (line) => logged.push(line) });
     await broken.close();
     expect(logged.at(-1)).toMatch(/^HAR file .*x\.har could not be written: Error: ENOENT/);
+  });
+
+  it('never writes through a link planted at the temporary name a run of this process would have used', async () => {
+    const victim = join(dir, 'victim');
+    await writeFile(victim, 'private', { mode: 0o600 });
+    await symlink(victim, join(dir, `session.har.${process.pid}.tmp`));
+    await recorder.close();
+    expect(await readFile(victim, 'utf8')).toBe('private');
+    expect((await stat(join(dir, 'session.har'))).mode & 0o777).toBe(0o600);
   });
 });
 

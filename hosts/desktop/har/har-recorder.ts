@@ -1,8 +1,8 @@
-import { rename, writeFile } from 'node:fs/promises';
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import { describeError, redactTokens } from '../../../src/app/developer-log.js';
 import type { SentDownloadRequest } from '../downloads/http-transfer.js';
+import { writePrivateFile } from '../private-file.js';
 import { downloadEntry, finishedEntry, startedEntry, withReceivedHeaders, withResponse, withSentHeaders, type HarEntry } from './har-entry.js';
 
 type EventName = keyof ProtocolMapping.Events;
@@ -263,10 +263,8 @@ export class HarRecorder {
   /** Writes the whole log to a temporary file and renames it, one write after the other; a failure goes to failed. */
   #write(failed: (error: unknown) => void = (error) => this.#options.log(`HAR file ${this.#options.file} could not be written: ${describeError(error)}`)): Promise<void> {
     this.#writing = this.#writing.then(async () => {
-      const temporary = `${this.#options.file}.${process.pid}.tmp`;
       try {
-        await writeFile(temporary, JSON.stringify(this.har()), { mode: 0o600 });
-        await rename(temporary, this.#options.file);
+        await writePrivateFile(this.#options.file, JSON.stringify(this.har()));
       } catch (error) {
         failed(error);
       }

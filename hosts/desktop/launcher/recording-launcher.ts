@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { describeError, redactTokens } from '../../../src/app/developer-log.js';
 import type { ExternalLauncher, LaunchMode } from '../../../src/platform/external-launcher.js';
 import { splitCommandWords } from './command-words.js';
+import { childEnvironment } from '../child-environment.js';
 
 /** One hand-over to an external application. */
 export interface Launch {
@@ -81,7 +82,7 @@ export class RecordingLauncher implements ExternalLauncher {
   #run(command: readonly string[], url: string): Promise<void> {
     const [program = '', ...args] = command;
     return new Promise((resolve) => {
-      const child = spawn(program, [...args, url], { detached: true, stdio: 'ignore', shell: false });
+      const child = spawn(program, [...args, url], { detached: true, stdio: 'ignore', shell: false, env: childEnvironment() });
       child.once('spawn', () => {
         child.unref();
         resolve();

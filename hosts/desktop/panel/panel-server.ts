@@ -4,7 +4,7 @@ import { cssColor, themeColorHeader, themeColorProgress, themeColorProgressBackg
 import type { Orientation } from '../../../src/platform/ui-toolkit.js';
 import type { ControlSurface } from '../control/control-surface.js';
 import { checkedBody } from '../control/checked-body.js';
-import { readJson, RequestError, sendJson } from '../control/http-json.js';
+import { readJson, RequestError, requestTarget, sendJson } from '../control/http-json.js';
 import type { AppLifecycle } from '../push/app-lifecycle.js';
 import type { DeveloperLogBuffer } from '../developer-log/developer-log-buffer.js';
 import type { NotificationShade } from '../notifications/notification-shade.js';
@@ -99,7 +99,7 @@ export class DevicePanel {
 
   /** For the control API: answers the panel's own requests; false leaves the request to the API. */
   readonly fallback = async (request: IncomingMessage, response: ServerResponse, authorised: boolean): Promise<boolean> => {
-    const url = new URL(request.url ?? '/', 'http://panel');
+    const url = requestTarget(request);
     const route = `${request.method} ${url.pathname}`;
     if (route === 'GET /' && url.searchParams.has('code')) this.#signIn(request, response, url.searchParams.get('code') ?? '', authorised);
     else if (request.method === 'GET' && Object.hasOwn(staticFiles, url.pathname)) {

@@ -35,4 +35,16 @@ describe('SimulatedPermissions', () => {
     await expect(permissions.request('camera')).resolves.toBe('denied');
     await expect(permissions.request('notifications')).resolves.toBe('granted');
   });
+
+  it('tells each settling of the camera to its listeners, from a first request and from outside', async () => {
+    const permissions = new SimulatedPermissions({ denied: new Set(['camera']) });
+    const told: boolean[] = [];
+    permissions.onCameraChange((granted) => told.push(granted));
+    await permissions.request('camera');
+    await permissions.request('storage');
+    permissions.set('camera', 'granted');
+    permissions.set('notifications', 'denied');
+    permissions.set('camera', 'denied');
+    expect(told).toEqual([false, true, false]);
+  });
 });

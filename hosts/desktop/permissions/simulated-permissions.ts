@@ -47,6 +47,7 @@ export interface SimulatedPermissionsOptions {
 export class SimulatedPermissions implements RuntimePermissions {
   readonly #denied: ReadonlySet<SimulatedPermission>;
   readonly #settled = new Map<SimulatedPermission, SimulatedGrant>();
+  readonly #cameraListeners: ((granted: boolean) => void)[] = [];
 
   constructor(options: SimulatedPermissionsOptions) {
     this.#denied = new Set(options.denied);
@@ -56,7 +57,7 @@ export class SimulatedPermissions implements RuntimePermissions {
     const settled = this.#settled.get(permission);
     if (settled !== undefined) return settled;
     const answer: SimulatedGrant = this.#denied.has(permission) ? 'denied' : 'granted';
-    this.#settled.set(permission, answer);
+    this.set(permission, answer);
     return answer;
   }
 
@@ -72,6 +73,12 @@ export class SimulatedPermissions implements RuntimePermissions {
   /** Settles a permission as the user would in the system settings. */
   set(permission: SimulatedPermission, state: SimulatedGrant): void {
     this.#settled.set(permission, state);
+    if (permission === 'camera') for (const listener of this.#cameraListeners) listener(state === 'granted');
+  }
+
+  /** Calls the listener each time the camera permission is settled, with whether it is granted. */
+  onCameraChange(listener: (granted: boolean) => void): void {
+    this.#cameraListeners.push(listener);
   }
 
   /** Every simulated permission and its state now. */

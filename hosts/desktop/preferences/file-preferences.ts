@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { lstat, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
+import { lstat, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { describeError } from '../../../src/app/developer-log.js';
 import type { Preferences, PreferencesStore } from '../../../src/platform/preferences.js';
+import { isTemporaryOf, writePrivateFile } from '../private-file.js';
 
 /** The prefix under which the store keeps the app's keys; other writers' keys are left alone. */
 export const preferencesKeyPrefix = 'companion.';
@@ -45,24 +45,11 @@ async function readEntries(file: string): Promise<Entries> {
   return value;
 }
 
-/** The name of a write's temporary file beside the preferences file, and the test that recognises one. */
-const temporaryName = () => `.${preferencesFileName}.${randomBytes(6).toString('hex')}.tmp`;
-const isTemporaryName = (name: string) => /^\.preferences\.json\.[0-9a-f]{12}\.tmp$/.test(name);
-
 /** Replaces the file in one step: a crash or a full disk leaves either the old or the new file. */
 async function writeEntries(file: string, entries: Entries): Promise<void> {
-  const temporary = join(dirname(file), temporaryName());
   try {
-    const handle = await open(temporary, 'wx', 0o600);
-    try {
-      await handle.writeFile(`${JSON.stringify(entries, null, 2)}\n`, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, file);
+    await writePrivateFile(file, `${JSON.stringify(entries, null, 2)}\n`);
   } catch (error) {
-    await unlink(temporary).catch(() => undefined);
     throw new PreferencesFileError(file, `cannot be written, the old file is kept (${describeError(error)})`);
   }
 }
@@ -121,7 +108,7 @@ export class FilePreferencesStore implements PreferencesStore {
     let removed = 0;
     try {
       for (const entry of await readdir(dir, { withFileTypes: true })) {
-        if (!entry.isFile() || !isTemporaryName(entry.name)) continue;
+        if (!entry.isFile() || !isTemporaryOf(entry.name, preferencesFileName)) continue;
         await unlink(join(dir, entry.name));
         removed += 1;
       }

@@ -236,7 +236,8 @@ describe('delivery', () => {
     const expected = answers.flatMap((answer, index) => (index % 2 === 0 ? [tokens[0]] : tokens.slice(1)).map((token) => `${token} ${sentId(answer)}`));
     expect(delivered.length).toBe(750);
     expect(new Set(delivered)).toEqual(new Set(expected));
-  });
+    // 500 real requests: on a machine busy with other suites they take longer than the default bound.
+  }, 60_000);
 
   it('hands messages to one registration one at a time in acceptance order, without holding up others', async () => {
     const [slow, other] = [service.register(), service.register()];

@@ -125,10 +125,16 @@ export class PushService {
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     this.inFlight += 1;
     response.once('close', () => (this.inFlight -= 1));
-    const answer = await this.answer(request);
-    // Keep-alive connections would otherwise hold close() open after their last answer.
-    if (this.closing) answer.headers.Connection = 'close';
-    sendJson(response, answer.httpStatus, answer.body, answer.headers);
+    try {
+      const answer = await this.answer(request);
+      // Keep-alive connections would otherwise hold close() open after their last answer.
+      if (this.closing) answer.headers.Connection = 'close';
+      sendJson(response, answer.httpStatus, answer.body, answer.headers);
+    } catch (error) {
+      // Nothing a sender does may end the process: an answer that cannot be given drops the connection.
+      this.log(`push service: the answer could not be sent: ${(error as Error)?.message ?? String(error)}`);
+      response.destroy();
+    }
   }
 
   private async answer(request: IncomingMessage): Promise<{ httpStatus: number; body: unknown; headers: Record<string, string> }> {

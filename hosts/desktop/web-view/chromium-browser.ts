@@ -6,8 +6,10 @@ import type { Readable, Writable } from 'node:stream';
 import { createWebViewSettings } from '../../../src/screen/web-view-settings-profile.js';
 import { CdpConnection } from './cdp/cdp-connection.js';
 import type { CdpSession } from './cdp/cdp-session.js';
+import { devtoolsAddress, devtoolsArgs } from './devtools-endpoint.js';
 import { appWindowStart, PageTargets } from './page-targets.js';
 import { writeProfilePreferences } from './profile-preferences.js';
+import { childEnvironment } from '../child-environment.js';
 
 export interface ChromiumLaunch {
   readonly executablePath: string;
@@ -19,6 +21,8 @@ export interface ChromiumLaunch {
    * and font sizes.
    */
   readonly userDataDir?: string;
+  /** A loopback port (0: a free one) on which DevTools clients may drive the browser; none when absent. */
+  readonly devtoolsPort?: number;
 }
 
 /** Chromium could not be started, or exited before it was ready; the message says how it ended. */
@@ -43,9 +47,10 @@ export const phoneWindow = { width: 360, height: 720 } as const;
  * protection: it drops a page's later navigations for good after a burst of history changes,
  * and the app itself copes with such floods (it gathers same-document changes).
  */
-export function chromiumArgs(headless: boolean, userDataDir: string): string[] {
+export function chromiumArgs(headless: boolean, userDataDir: string, devtoolsPort?: number): string[] {
   return [
     '--remote-debugging-pipe',
+    ...(devtoolsPort === undefined ? [] : devtoolsArgs(devtoolsPort)),
     `--user-data-dir=${userDataDir}`,
     '--disable-background-networking',
     '--disable-component-update',
@@ -79,6 +84,8 @@ export class ChromiumBrowser {
   readonly #exited: Promise<void>;
   readonly #pages: PageTargets;
   #stderrTail = '';
+  /** Where DevTools clients reach the browser, when it was opened to them. */
+  devtoolsUrl: string | null = null;
 
   private constructor(
     readonly connection: CdpConnection,
@@ -106,9 +113,13 @@ export class ChromiumBrowser {
     const throwAway = launch.userDataDir === undefined ? await mkdtemp(join(tmpdir(), 'companion-chromium-')) : null;
     const userDataDir = launch.userDataDir ?? throwAway!;
     if (launch.userDataDir !== undefined) await writeProfilePreferences(launch.userDataDir, createWebViewSettings());
-    const child = spawn(launch.executablePath, chromiumArgs(launch.headless, userDataDir), {
+    const child = spawn(launch.executablePath, chromiumArgs(launch.headless, userDataDir, launch.devtoolsPort), {
+      env: childEnvironment(),
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
+    const devtools = launch.devtoolsPort === undefined ? null : devtoolsAddress(child.stderr!, launch.devtoolsPort);
+    // Awaited below unless the start fails first.
+    devtools?.catch(() => undefined);
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const browser = new ChromiumBrowser(connection, child, launch.headless, throwAway);
     const failed = new Promise<never>((_resolve, reject) => {
@@ -119,6 +130,7 @@ export class ChromiumBrowser {
     });
     try {
       await Promise.race([connection.browser.send('Browser.getVersion'), failed]);
+      if (devtools !== null) browser.devtoolsUrl = await Promise.race([devtools, failed]);
       await browser.#pages.start();
     } catch (error) {
       await browser.close();
@@ -184,8 +196,8 @@ export interface ChromiumSession {
 }
 
 /**
- * Starts Chromium for the web view. The app drives it over the DevTools pipe, so no remote
- * debugging port is open: remote inspection of page content stays off.
+ * Starts Chromium for the web view. The app drives it over the DevTools pipe; no remote
+ * debugging port is open unless the launch asks for one on loopback.
  */
 export async function launchChromium(launch: ChromiumLaunch): Promise<ChromiumSession> {
   const browser = await ChromiumBrowser.launch(launch);

@@ -5,20 +5,24 @@ import type { CdpSession } from './cdp/cdp-session.js';
 import type { ViewContext } from './chromium-browser.js';
 import { sendNavigationCommand, sendToPage } from './cdp-retry.js';
 import { ConsoleRelay } from './console-relay.js';
+import { DocumentPauses } from './document-pauses.js';
 import { DownloadDetector } from './download-detector.js';
 import { FrameTree } from './frame-tree.js';
 import { FrameWorld, type FrameAnswer, type FrameMessage } from './frame-world.js';
 import { describeError, GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
+import { HeldRedirects } from './held-redirects.js';
 import { NavigationHistory } from './navigation-history.js';
 import { OwnLoads, type SentLoad } from './own-loads.js';
 import { PageEventRelay } from './page-event-relay.js';
 import { PageInput } from './page-input.js';
 import { PageNavigator } from './page-navigator.js';
+import { withStorageWrittenEvent } from './page-scripts.js';
 import { PageTitle } from './page-title.js';
 import type { AttachedPage } from './page-targets.js';
-import { PermissionGate } from './permission-gate.js';
+import { PermissionGate, type DevicePermissionChanges } from './permission-gate.js';
 import { RequestLog } from './request-log.js';
 import { ScriptHandlers } from './script-handlers.js';
+import { UserActivations } from './user-activations.js';
 
 export interface ChromiumWebViewOptions {
   readonly context: ViewContext;
@@ -27,7 +31,11 @@ export interface ChromiumWebViewOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Told of every document request the app loaded itself, as it went out. */
   readonly onOwnLoad?: (load: SentLoad) => void;
-  /** Given each DevTools session of the view (the page's, and each of its frames' own) before its first request. */
+  /** The app's home-site test, for a URL or an origin: it decides who may start downloads and hand-overs, and have the camera. */
+  readonly isHomeSite: (url: string) => boolean;
+  /** The user's answers on device permissions: a camera refused is taken back from the pages. */
+  readonly devicePermissions?: DevicePermissionChanges;
+  /** Given each DevTools session of the view (the page's, and each of its frames' own) before its first request; its Network events are then turned on. */
   readonly onSession?: (session: CdpSession) => void;
 }
 
@@ -54,7 +62,7 @@ async function viewPage(context: ViewContext): Promise<AttachedPage> {
 export class ChromiumWebView {
   readonly controller: WebViewController;
   readonly refreshController: RefreshController;
-  /** The page's DevTools session: the page's Network events, among others, all come through it. */
+  /** The page's DevTools session: the page's events (its Network events, when recorded) come through it. */
   readonly session: CdpSession;
   readonly targetId: string;
   /** A person's taps, scrolls and keys on the page. */
@@ -72,8 +80,11 @@ export class ChromiumWebView {
   private readonly frames: FrameTree;
   private readonly consoleRelay: ConsoleRelay;
   private readonly downloads: DownloadDetector;
+  private readonly activations: UserActivations;
   private readonly permissions: PermissionGate;
+  private readonly pauses: DocumentPauses;
   private readonly ownLoads: OwnLoads;
+  private redirects: HeldRedirects | null = null;
   private readonly fullScreen = { shown: false };
   private readonly title: PageTitle;
   private scroll = { x: 0, y: 0 };
@@ -97,22 +108,34 @@ export class ChromiumWebView {
     this.frames = new FrameTree(page.targetId);
     this.title = new PageTitle(options.context.browser.session, page.session, page.targetId);
     this.consoleRelay = new ConsoleRelay((message, level) => this.handlers.notify('consoleMessage', { controller: this.controller, message, level }), log);
-    this.downloads = new DownloadDetector({ controller: this.controller, handlers: this.handlers, frames: this.frames, userAgent: this.userAgent, log });
+    this.activations = new UserActivations(this.frames, options.isHomeSite);
+    this.downloads = new DownloadDetector({ controller: this.controller, handlers: this.handlers, frames: this.frames, activations: this.activations, userAgent: this.userAgent, log });
     this.permissions = new PermissionGate({
       browser: options.context.browser.session,
       browserContextId: options.context.id,
       frames: this.frames,
       controller: this.controller,
       handlers: this.handlers,
+      isHomeSite: options.isHomeSite,
+      ...(options.devicePermissions ? { devicePermissions: options.devicePermissions } : {}),
+      log,
     });
+    this.pauses = new DocumentPauses(
+      this.session,
+      {
+        request: (event) => void this.ownLoads.paused(event),
+        // Answers that arrive before the view is ready to decide go on as they are.
+        response: (event) => void (this.redirects?.paused(event) ?? this.pauses.goOn({ requestId: event.requestId })),
+      },
+      log,
+    );
     this.ownLoads = new OwnLoads({
-      session: this.session,
+      pauses: this.pauses,
       mainFrameId: page.targetId,
       onSent: (load) => {
         this.requests.sent(load);
         options.onOwnLoad?.(load);
       },
-      log,
     });
   }
 
@@ -146,6 +169,7 @@ export class ChromiumWebView {
   private async prepare(): Promise<void> {
     const { session, options, handlers } = this;
     const { browser } = options.context;
+    browser.connection.onDropped(options.log);
     browser.session.on('Browser.downloadWillBegin', (event) => {
       if (!this.gone && this.frames.has(event.frameId)) this.downloads.willBegin(event);
     });
@@ -162,6 +186,7 @@ export class ChromiumWebView {
       this.userAgent !== '' ? session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }) : undefined,
       session.send('Inspector.enable'),
       this.title.watch(),
+      this.pauses.start(),
     ]);
     await this.prepareSession(session);
     await this.page.resume();
@@ -172,13 +197,21 @@ export class ChromiumWebView {
     this.navigator = new PageNavigator({
       session,
       browser: browser.session,
+      mainFrameId: this.targetId,
       history: this.history,
       ownLoads: this.ownLoads,
+      activations: this.activations,
       declaration: options.creation.navigationsToDecide,
       handlers,
       controller: () => this.controller,
       isGone: () => this.gone,
       log: options.log,
+    });
+    this.redirects = new HeldRedirects({
+      pauses: this.pauses,
+      mainFrameId: this.targetId,
+      declaration: options.creation.navigationsToDecide,
+      decide: (url) => this.navigator.decide(url),
     });
     browser.pages.onOpenedBy(this.targetId, (popup) => void this.navigator.popup(popup));
   }
@@ -188,7 +221,6 @@ export class ChromiumWebView {
     this.options.onSession?.(session);
     this.frames.follow(session);
     this.consoleRelay.follow(session);
-    this.downloads.follow(session);
     session.on('Target.attachedToTarget', (event) => void this.frameAttached(event.sessionId, event.waitingForDebugger));
     const world = FrameWorld.install(session, this.options.creation.navigationsToDecide, (frameId, message) => this.fromFrame(frameId, message), this.options.log);
     await Promise.all([
@@ -197,7 +229,8 @@ export class ChromiumWebView {
       session.send('Runtime.enable'),
       // Console events then carry no stack trace: a page that writes without end costs less to read.
       session.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => undefined),
-      session.send('Network.enable'),
+      // Network events cost every page (a third more on one of a hundred cached images): only a recorder of them turns them on.
+      this.options.onSession ? session.send('Network.enable') : undefined,
       session.send('Log.enable'),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }, { exclude: true }] }),
     ]);
@@ -226,6 +259,9 @@ export class ChromiumWebView {
         );
       case 'media':
         return this.permissions.request(frameId, message.resources).then((value) => ({ value }));
+      case 'activation':
+        this.activations.noted(frameId);
+        return;
       case 'navigate':
         if (frameId !== this.targetId || this.navigator === undefined) return Promise.resolve({ value: 'stay' });
         return this.navigator.heldNavigation(message.url, message.held).then((value) => ({ value }));
@@ -284,7 +320,8 @@ export class ChromiumWebView {
       evaluateJavascript: (source: string, options?: { onlyInOrigin?: string }) =>
         quietly(undefined as unknown, async () => {
           // The page may have moved on since the caller decided; the page checks where it is.
-          const expression = options?.onlyInOrigin === undefined ? source : `if (location.origin === ${JSON.stringify(options.onlyInOrigin)}) {\n${source}\n}`;
+          const script = withStorageWrittenEvent(source);
+          const expression = options?.onlyInOrigin === undefined ? script : `if (location.origin === ${JSON.stringify(options.onlyInOrigin)}) {\n${script}\n}`;
           this.requests.script(source);
           const { result, exceptionDetails } = await sendToPage(this.session, (session) => session.send('Runtime.evaluate', { expression, returnByValue: true }));
           if (exceptionDetails) throw new Error(`the page script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);

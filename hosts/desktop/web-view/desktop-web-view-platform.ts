@@ -30,8 +30,8 @@ export class DesktopRefreshController implements RefreshController {
 /** App-wide web view state of the desktop host. */
 export class DesktopWebViewPlatform implements WebViewPlatform {
   /**
-   * The app drives Chromium over its DevTools pipe and opens no debugging port, so page content cannot
-   * be inspected remotely: off is the state the browser starts in, whatever was last asked.
+   * The app drives Chromium over its DevTools pipe and opens a debugging port only with
+   * --devtools-port, which the command line decides, whatever the app asks here.
    */
   debuggingRequested = false;
   /** The control the screen attached last; null before the screen asked for one. */
@@ -41,7 +41,7 @@ export class DesktopWebViewPlatform implements WebViewPlatform {
 
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
     this.debuggingRequested = enabled;
-    if (enabled) this.log('web view: remote inspection of page content is not offered by the desktop host; it stays off');
+    if (enabled) this.log('web view: remote inspection of page content is opened by --devtools-port only, not by the app');
   }
 
   createRefreshController(options: RefreshControlOptions): RefreshController {

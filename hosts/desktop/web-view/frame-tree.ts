@@ -38,6 +38,27 @@ export class FrameTree {
     return this.originOf(this.mainFrameId);
   }
 
+  /**
+   * The origins of the frame's document and of every frame above it, the top frame's last; a
+   * frame not seen, or a chain broken by one, ends in "null".
+   */
+  originsUpFrom(frameId: string): string[] {
+    const origins: string[] = [];
+    for (let at: string | undefined = frameId; at !== undefined && origins.length <= this.#frames.size; at = this.#frames.get(at)?.parentId) {
+      origins.push(this.originOf(at));
+      if (at !== this.mainFrameId && !this.#frames.has(at)) break;
+    }
+    return origins;
+  }
+
+  /** Whether the frame is the other one or lies inside it. */
+  isWithin(frameId: string, outerId: string): boolean {
+    for (let at: string | undefined = frameId, steps = 0; at !== undefined && steps <= this.#frames.size; at = this.#frames.get(at)?.parentId, steps += 1) {
+      if (at === outerId) return true;
+    }
+    return false;
+  }
+
   /** Whether the frame is the view's or one of its frames. */
   has(frameId: string): boolean {
     return frameId === this.mainFrameId || this.#frames.has(frameId);

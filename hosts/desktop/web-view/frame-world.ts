@@ -1,7 +1,10 @@
 import type { NavigationsToDecide } from '../../../src/platform/navigations-to-decide.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { describeError } from '../../../src/platform/guarded-web-view-handlers.js';
-import { answerFunction, appWorld, appWorldScript, hostBinding, pageWorldScript } from './page-scripts.js';
+import { answerFunction, appWorld, appWorldScript, hostBinding, maxBridgeArgumentsLength, pageWorldScript } from './page-scripts.js';
+
+/** The longest message the app's page script sends: the bridge's bound, every character escaped, and room for the rest. */
+const longestPayload = maxBridgeArgumentsLength * 6 + 1024;
 
 /** A message the app's page script sends from a frame, as it arrives: unchecked. */
 export type FrameMessage = { readonly type?: unknown; readonly id?: unknown } & Record<string, unknown>;
@@ -49,6 +52,11 @@ export class FrameWorld {
     const frameId = this.#contexts.get(contextId);
     // Only the app's world holds the binding; a call from anywhere else is not the app's script.
     if (name !== hostBinding || frameId === undefined) return;
+    // The app's world holds calls to the bound; a longer message did not come through it whole.
+    if (payload.length > longestPayload) {
+      this.log(`web view: dropped a page message of ${payload.length} characters: larger than the bridge takes`);
+      return;
+    }
     let message: FrameMessage;
     try {
       message = JSON.parse(payload) as FrameMessage;

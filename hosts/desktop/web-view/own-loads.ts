@@ -1,6 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp/cdp-session.js';
-import { describeError } from '../../../src/platform/guarded-web-view-handlers.js';
+import type { DocumentPauses } from './document-pauses.js';
 
 /** One document request the app loaded itself, as it went out. */
 export interface SentLoad {
@@ -27,30 +26,22 @@ const withoutFragment = (url: string) => {
   }
 };
 
-/** Requests that went away while paused (a stop, a newer navigation, a closed page) need no answer. */
-const isGone = (error: unknown) => /Invalid InterceptionId|Target closed|Session closed|has been closed|No target|detached/i.test(describeError(error));
-
 /**
- * The app's own loads, and only those, get their headers: request interception is switched on
- * just before the app's navigation starts and off again as soon as its document request has
- * gone out with them. Page-started navigations and sub-resources are never paused outside that
- * moment, and a redirect of the app's load is not the app's request: it goes out untouched.
+ * The app's own loads, and only those, get their headers: document requests are paused from
+ * just before the app's navigation starts until its document request has gone out with them.
+ * Page-started navigations and sub-resources are never paused outside that moment, and a
+ * redirect of the app's load is not the app's request: it goes out without them.
  */
 export class OwnLoads {
   readonly #expected: ExpectedLoad[] = [];
-  #applied: Promise<void> = Promise.resolve();
-  #enabled = false;
 
   constructor(
     private readonly parts: {
-      readonly session: CdpSession;
+      readonly pauses: DocumentPauses;
       readonly mainFrameId: string;
       readonly onSent: (load: SentLoad) => void;
-      readonly log: (line: string) => void;
     },
-  ) {
-    parts.session.on('Fetch.requestPaused', (event) => void this.#paused(event));
-  }
+  ) {}
 
   /**
    * The app is about to load url: its first main-frame document request carries the headers
@@ -70,29 +61,19 @@ export class OwnLoads {
     void this.#apply();
   }
 
-  /** Interception on exactly while a load is expected; changes go one after the other. */
+  /** Requests are paused exactly while a load is expected. */
   #apply(): Promise<void> {
-    this.#applied = this.#applied.then(async () => {
-      const wanted = this.#expected.length > 0;
-      if (wanted === this.#enabled) return;
-      this.#enabled = wanted;
-      try {
-        if (wanted) await this.parts.session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-        else await this.parts.session.send('Fetch.disable');
-      } catch (error) {
-        if (!isGone(error)) this.parts.log(`web view: request interception could not be switched ${wanted ? 'on' : 'off'}: ${describeError(error)}`);
-      }
-    });
-    return this.#applied;
+    return this.parts.pauses.pauseRequests(this.#expected.length > 0);
   }
 
-  async #paused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  /** A paused document request: the expected load's gets its headers, every other one goes on as it is. */
+  async paused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId, frameId, request } = event;
     const at = frameId === this.parts.mainFrameId && event.redirectedRequestId === undefined ? this.#expected.findIndex((load) => load.url === request.url) : -1;
-    if (at < 0) return this.#answer({ requestId });
+    if (at < 0) return this.parts.pauses.goOn({ requestId });
     const [load] = this.#expected.splice(at, 1);
     const headers = load!.headers ? withHeaders(request.headers, load!.headers) : null;
-    await this.#answer({ requestId, ...(headers ? { headers } : {}) });
+    await this.parts.pauses.goOn({ requestId, ...(headers ? { headers } : {}) });
     this.parts.onSent({
       url: request.url + (request.urlFragment ?? ''),
       headers: Object.fromEntries((headers ?? Object.entries(request.headers).map(([name, value]) => ({ name, value }))).map(({ name, value }) => [name, value])),
@@ -100,14 +81,6 @@ export class OwnLoads {
       at: new Date().toISOString(),
     });
     void this.#apply();
-  }
-
-  async #answer(params: Protocol.Fetch.ContinueRequestRequest): Promise<void> {
-    try {
-      await this.parts.session.send('Fetch.continueRequest', params);
-    } catch (error) {
-      if (!isGone(error)) this.parts.log(`web view: a paused request could not go on: ${describeError(error)}`);
-    }
   }
 }
 

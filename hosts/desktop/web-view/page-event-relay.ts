@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { WebViewController } from '../../../src/platform/web-view.js';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { describeError, type GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
+import { reportLoadError } from './load-errors.js';
 import { LoadProgress } from './load-progress.js';
 import type { NavigationHistory } from './navigation-history.js';
 
@@ -14,6 +15,15 @@ export interface RelayParts {
   readonly log: (line: string) => void;
 }
 
+/** The net error code of Chromium's error page, once the page has read its data (at most 2 s on). */
+const errorPageCode = `new Promise((resolve) => {
+  const read = () => resolve(globalThis.loadTimeDataRaw && globalThis.loadTimeDataRaw.errorCode);
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', read, { once: true });
+    setTimeout(read, 2000);
+  } else read();
+})`;
+
 /** How long same-document history changes gather before the view reports the latest. */
 const historyQuiet = 50;
 
@@ -21,9 +31,9 @@ const historyQuiet = 50;
  * Turns Chromium's page events into the app's: a main-frame commit is a load start (an error
  * page reports the URL that failed), the load event is a load finish, load stages become
  * progress, commits are history updates (a reload keeps its history entry), failed main-frame
- * document requests are load errors. Same-document history changes (pushState, fragments)
- * come in floods from some pages: they are gathered and reported as the latest one, without
- * reading the history each time.
+ * document requests (or an error page that commits without one) are load errors, each logged.
+ * Same-document history changes (pushState, fragments) come in floods from some pages: they are
+ * gathered and reported as the latest one, without reading the history each time.
  */
 export class PageEventRelay {
   private url: string | null = null;
@@ -31,6 +41,8 @@ export class PageEventRelay {
   private readonly progress: LoadProgress;
   private readonly documentRequests = new Map<string, string>();
   private withinDocument: { url: string; timer: NodeJS.Timeout } | null = null;
+  /** The URL of the last failed document request reported, until its error page commits. */
+  private reportedFailure: string | null = null;
 
   constructor(private readonly parts: RelayParts) {
     const { controller, handlers } = parts;
@@ -63,6 +75,7 @@ export class PageEventRelay {
     this.flushWithinDocument();
     const { controller, handlers } = this.parts;
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    if (frame.unreachableUrl !== undefined) this.errorPageShown(frame.unreachableUrl);
     this.url = url;
     this.progress.reach('committed');
     this.parts.history.changed();
@@ -110,12 +123,27 @@ export class PageEventRelay {
     this.documentRequests.delete(event.requestId);
     // Aborted loads are the view's own doing (a cancelled verdict, a stop, a newer navigation, a download), not failures.
     if (url === undefined || event.errorText === 'net::ERR_ABORTED' || event.canceled === true) return;
-    this.parts.handlers.notify('loadError', {
-      controller: this.parts.controller,
-      requestUrl: url,
-      errorType: event.errorText.replace(/^net::/, ''),
-      description: event.errorText,
-    });
+    this.reportedFailure = url;
+    reportLoadError(this.parts, this.parts.controller, { requestUrl: url, errorType: event.errorText.replace(/^net::/, ''), description: event.errorText });
+  }
+
+  /**
+   * Chromium committed its error page for a URL. Its reason came with the failed request when the
+   * view hears Network events (while a HAR file is recorded); otherwise the error page itself
+   * says it, in the data Chromium fills it from.
+   */
+  private errorPageShown(url: string): void {
+    const reported = this.reportedFailure === url;
+    this.reportedFailure = null;
+    if (reported) return;
+    void this.parts.session
+      .send('Runtime.evaluate', { expression: errorPageCode, awaitPromise: true, returnByValue: true })
+      .then(({ result }) => (typeof result.value === 'string' && /^ERR_[A-Z0-9_]+$/.test(result.value) ? result.value : null), () => null)
+      .then((code) => {
+        if (code === 'ERR_ABORTED') return;
+        const errorType = code ?? 'ERR_FAILED';
+        reportLoadError(this.parts, this.parts.controller, { requestUrl: url, errorType, description: code ? `net::${code}` : 'net::ERR_FAILED (Chromium shows its error page)' });
+      });
   }
 
   /** Reports a same-document change still gathering and stops the timer. */

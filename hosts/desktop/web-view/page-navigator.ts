@@ -6,9 +6,11 @@ import type { NavigationVerdict, WebViewController } from '../../../src/platform
 import type { CdpSession } from './cdp/cdp-session.js';
 import { sendNavigationCommand } from './cdp-retry.js';
 import { describeError, type GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
+import { reportLoadError } from './load-errors.js';
 import type { NavigationHistory } from './navigation-history.js';
 import type { OwnLoads } from './own-loads.js';
 import type { AttachedPage } from './page-targets.js';
+import type { UserActivations } from './user-activations.js';
 
 /** Schemes whose pages Chromium makes itself; every other non-network scheme belongs to another application. */
 const loadedByChromium = new Set(['about', 'blob', 'data', 'file', 'filesystem', 'javascript']);
@@ -19,8 +21,10 @@ const isVerdict = (reply: unknown): reply is NavigationVerdict => reply === 'all
 export interface NavigatorParts {
   readonly session: CdpSession;
   readonly browser: CdpSession;
+  readonly mainFrameId: string;
   readonly history: NavigationHistory;
   readonly ownLoads: OwnLoads;
+  readonly activations: UserActivations;
   readonly declaration: NavigationsToDecide;
   readonly handlers: GuardedHandlers;
   readonly controller: () => WebViewController;
@@ -34,6 +38,19 @@ export class PageNavigator {
 
   verdict(url: string): Promise<NavigationVerdict> {
     return this.parts.handlers.ask('navigationRequested', { controller: this.parts.controller(), url }, isVerdict, 'allow');
+  }
+
+  /**
+   * The verdict on a navigation of the top frame that may hand its URL to another application:
+   * a page that is not the home site gets it only with an activation of the user, one per
+   * hand-over; without one the page stays, and nothing is handed over.
+   */
+  private async decided(url: string): Promise<NavigationVerdict> {
+    if (!this.parts.activations.allow(this.parts.mainFrameId)) {
+      this.parts.log(`web view: refused a navigation to ${url} that a page of another site started without a user activation`);
+      return 'cancel';
+    }
+    return this.verdict(url);
   }
 
   /** Loads a URL for the controller: its first document request carries the headers and is put to no verdict. */
@@ -50,8 +67,7 @@ export class PageNavigator {
       });
     } catch (error) {
       if (this.parts.isGone()) return;
-      this.parts.log(`web view: ${url} could not be loaded: ${describeError(error)}`);
-      this.parts.handlers.notify('loadError', { controller: this.parts.controller(), requestUrl: url, errorType: 'ERR_INVALID_URL', description: describeError(error) });
+      reportLoadError(this.parts, this.parts.controller(), { requestUrl: url, errorType: 'ERR_INVALID_URL', description: describeError(error) });
     } finally {
       release();
     }
@@ -71,12 +87,21 @@ export class PageNavigator {
    */
   async heldNavigation(url: unknown, held: unknown): Promise<'load' | 'stay'> {
     if (typeof url !== 'string' || !isNavigationToDecide(url, this.parts.declaration)) return 'stay';
-    const verdict = await this.verdict(url);
     if (held !== true) {
+      const verdict = await this.decided(url);
       this.parts.log(`web view: the page's navigation to ${url} could not be held for the verdict (${verdict})`);
       return 'stay';
     }
-    if (verdict === 'cancel') return 'stay';
+    return this.decide(url);
+  }
+
+  /**
+   * The app's verdict on a held navigation (a link, or a server redirect of the main frame), and
+   * whether the view goes on to it: a cancelled one, or one to another application's scheme that
+   * no page can show, stays where it is.
+   */
+  async decide(url: string): Promise<'load' | 'stay'> {
+    if ((await this.decided(url)) === 'cancel') return 'stay';
     const scheme = schemeOf(url);
     if (networkSchemes.has(scheme) || loadedByChromium.has(scheme)) return 'load';
     this.unknownScheme(url);
@@ -104,13 +129,12 @@ export class PageNavigator {
     });
     await this.parts.browser.send('Target.closeTarget', { targetId: popup.targetId }).catch(() => undefined);
     if (url === null || !networkSchemes.has(schemeOf(url)) || this.parts.isGone()) return;
-    if (isNavigationToDecide(url, this.parts.declaration) && (await this.verdict(url)) === 'cancel') return;
+    if (isNavigationToDecide(url, this.parts.declaration) && (await this.decided(url)) === 'cancel') return;
     await this.load(url, null);
   }
 
   private unknownScheme(url: string): void {
-    this.parts.handlers.notify('loadError', {
-      controller: this.parts.controller(),
+    reportLoadError(this.parts, this.parts.controller(), {
       requestUrl: url,
       errorType: 'ERR_UNKNOWN_URL_SCHEME',
       description: `net::ERR_UNKNOWN_URL_SCHEME: no page can be shown for a "${schemeOf(url)}:" URL`,

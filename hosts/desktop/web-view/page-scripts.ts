@@ -1,4 +1,18 @@
 import type { NavigationsToDecide } from '../../../src/platform/navigations-to-decide.js';
+import { pageStorageItems } from '../../../src/screen/page-storage-items.js';
+
+/**
+ * The DOM event a home-site page's window receives once the app has written the last of its
+ * identifying storage items into it (after each load event), so that the page can wait for them.
+ */
+export const storageWrittenEvent = 'companion-storage-written';
+
+const lastStorageWrite = `localStorage.setItem(${JSON.stringify(pageStorageItems.at(-1)!.key)},`;
+
+/** The script the app runs in a page: a script that writes the last storage item also announces that all are written. */
+export function withStorageWrittenEvent(source: string): string {
+  return source.includes(lastStorageWrite) ? `${source}\nwindow.dispatchEvent(new Event(${JSON.stringify(storageWrittenEvent)}));` : source;
+}
 
 /** The isolated world the app's page script lives in; the page's own scripts never see it. */
 export const appWorld = 'companion';
@@ -73,6 +87,9 @@ const consoleGate = String.raw`  {
     Function.prototype.toString = toString;
   }`;
 
+/** The most JSON text a bridge call's arguments may take (1 MiB of characters); both worlds and the app hold to it. */
+export const maxBridgeArgumentsLength = 1024 * 1024;
+
 /** Whether a link, form or window.open target names a new window rather than this one or one of its frames; both worlds' scripts hold it. */
 const opensNewWindow = String.raw`  const opensNewWindow = (target) => {
     const name = (target || '').trim().toLowerCase();
@@ -126,6 +143,7 @@ ${consoleGate}
     value: Object.freeze({
       async callHandler(name, ...args) {
         const json = stringify(args);
+        if (json.length > ${maxBridgeArgumentsLength}) throw new RangeError('companionBridge.callHandler: the arguments take more than 1 MiB as JSON');
         const reply = await ask(channel.call, { name: String(name), args: json });
         return reply === undefined || reply === null ? undefined : parse(reply);
       },
@@ -159,7 +177,9 @@ ${opensNewWindow}
 /**
  * Runs in every frame before the page's own scripts, in the app's isolated world, where the
  * app's binding lives:
- * - passes the page world's bridge calls and camera requests to the app and its answers back;
+ * - passes the page world's bridge calls and camera requests to the app and its answers back,
+ *   refusing arguments over the bound before they reach the app;
+ * - tells the app of the user's activations of the frame;
  * - one window only: links and forms that would open a new window load in the view's top frame
  *   instead (a window that opens all the same is closed and its URL loaded in the view);
  * - in the top frame, full-screen changes and the scroll position are reported, and the navigations the app decides
@@ -172,7 +192,12 @@ export function appWorldScript(declaration: NavigationsToDecide): string {
   const declaration = ${JSON.stringify(declaration)};
   const waiting = new Map();
   let next = 0;
-  const send = (message) => globalThis[${JSON.stringify(hostBinding)}](JSON.stringify(message));
+  // A JSON text escapes a character into at most six: a longer message cannot hold arguments within the bound.
+  const longest = ${maxBridgeArgumentsLength} * 6 + 1024;
+  const send = (message) => {
+    const text = JSON.stringify(message);
+    if (text.length <= longest) globalThis[${JSON.stringify(hostBinding)}](text);
+  };
   const ask = (message) =>
     new Promise((resolve) => {
       const id = ++next;
@@ -186,9 +211,14 @@ export function appWorldScript(declaration: NavigationsToDecide): string {
   };
   const relay = (event, type, reply) =>
     window.addEventListener(event, async (request) => {
+      if (typeof request.detail !== 'string' || request.detail.length > longest) return;
       let message;
       try { message = JSON.parse(request.detail); } catch { return; }
       if (!message || typeof message !== 'object' || typeof message.id !== 'number') return;
+      if (typeof message.args === 'string' && message.args.length > ${maxBridgeArgumentsLength}) {
+        window.dispatchEvent(new CustomEvent(reply, { detail: JSON.stringify({ id: message.id, failed: 'the arguments take more than 1 MiB as JSON' }) }));
+        return;
+      }
       // The app answers this world's own question; the page's number only labels the reply.
       const answer = await ask({ ...message, type });
       window.dispatchEvent(new CustomEvent(reply, { detail: JSON.stringify({ ...answer, id: message.id }) }));
@@ -200,6 +230,17 @@ export function appWorldScript(declaration: NavigationsToDecide): string {
     try { count = JSON.parse(event.detail); } catch { return; }
     if (Number.isSafeInteger(count) && count > 0) send({ type: 'console-dropped', count });
   });
+
+  // Each press of a pointer or a key that activates the frame, once per gesture: the app ties a
+  // download or a hand-over this frame starts to one of them.
+  let pressReported = false;
+  const pressed = (event) => {
+    if (!event.isTrusted || !navigator.userActivation.isActive) return;
+    const again = event.type === 'pointerup' && pressReported;
+    pressReported = event.type === 'pointerdown';
+    if (!again) send({ type: 'activation' });
+  };
+  for (const type of ['pointerdown', 'pointerup', 'keydown']) window.addEventListener(type, pressed, true);
 
 ${opensNewWindow}
   const hrefOf = (link) => (typeof link.href === 'string' ? link.href : new URL(link.href.baseVal, document.baseURI).href);

@@ -15,13 +15,24 @@ const isReply = (reply: unknown): reply is PermissionReply =>
   ((reply as PermissionReply).action === 'grant' || (reply as PermissionReply).action === 'deny') &&
   Array.isArray((reply as PermissionReply).resources);
 
+/** Where the simulated user's answers on device permissions can be followed. */
+export interface DevicePermissionChanges {
+  /** Calls the listener each time the user settles the camera permission anew. */
+  onCameraChange(listener: (granted: boolean) => void): void;
+}
+
 /**
- * Answers a page's getUserMedia: the app decides for the origin of the frame that asked. A grant
- * becomes Chromium's own per-origin grant (for the asking origin and, as Chromium checks
- * embedded frames against it, the top-level one), so that the camera comes from Chromium's own
- * permission check, never from a page's say-so.
+ * Answers a page's getUserMedia: the app decides for the origin of the frame that asked, on the
+ * page the view shows. A grant becomes Chromium's own per-origin grant, so that the camera comes
+ * from Chromium's own permission check, never from a page's say-so: for the asking origin and,
+ * as Chromium checks an embedded frame against the top-level origin, for the top one, but only
+ * while both are the home site, so that no other site's page gets the camera through a home frame.
+ * When the user refuses the camera, every grant of it is taken back.
  */
 export class PermissionGate {
+  /** The origins Chromium was told may use the camera. */
+  readonly #cameraOrigins = new Set<string>();
+
   constructor(
     private readonly parts: {
       readonly browser: CdpSession;
@@ -29,8 +40,15 @@ export class PermissionGate {
       readonly frames: FrameTree;
       readonly controller: WebViewController;
       readonly handlers: GuardedHandlers;
+      readonly isHomeSite: (origin: string) => boolean;
+      readonly devicePermissions?: DevicePermissionChanges;
+      readonly log: (line: string) => void;
     },
-  ) {}
+  ) {
+    parts.devicePermissions?.onCameraChange((granted) => {
+      if (!granted) void this.#revokeCamera();
+    });
+  }
 
   async request(frameId: string, asked: unknown): Promise<'grant' | 'deny'> {
     const resources = (Array.isArray(asked) ? asked : []).filter((r): r is PageResource => r === 'camera' || r === 'microphone');
@@ -39,18 +57,30 @@ export class PermissionGate {
     const origin = frames.originOf(frameId);
     const reply = await handlers.ask('permissionRequested', { controller, origin, resources }, isReply, { action: 'deny', resources });
     const granted = reply.action === 'grant' ? resources.filter((r) => reply.resources.includes(r)) : [];
-    if (granted.length === 0 || origin === 'null') return 'deny';
-    for (const grantee of new Set([origin, frames.topOrigin])) {
-      if (grantee === 'null') continue;
+    const grantees = new Set([origin, frames.topOrigin]);
+    if (granted.length === 0 || ![...grantees].every(this.parts.isHomeSite)) return 'deny';
+    for (const grantee of grantees) {
       for (const resource of granted) {
-        await this.parts.browser.send('Browser.setPermission', {
-          permission: chromiumPermission[resource]!,
-          setting: 'granted',
-          origin: grantee,
-          ...(this.parts.browserContextId ? { browserContextId: this.parts.browserContextId } : {}),
-        });
+        if (resource === 'camera') this.#cameraOrigins.add(grantee);
+        await this.#set(resource, 'granted', grantee);
       }
     }
     return 'grant';
+  }
+
+  async #set(resource: PageResource, setting: Protocol.Browser.PermissionSetting, origin: string): Promise<void> {
+    await this.parts.browser.send('Browser.setPermission', {
+      permission: chromiumPermission[resource]!,
+      setting,
+      origin,
+      ...(this.parts.browserContextId ? { browserContextId: this.parts.browserContextId } : {}),
+    });
+  }
+
+  async #revokeCamera(): Promise<void> {
+    const origins = [...this.#cameraOrigins];
+    this.#cameraOrigins.clear();
+    const revoked = await Promise.allSettled(origins.map((origin) => this.#set('camera', 'denied', origin)));
+    if (revoked.some((outcome) => outcome.status === 'rejected')) this.parts.log('web view: the camera could not be taken back from every page that had it');
   }
 }

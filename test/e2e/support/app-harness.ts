@@ -47,6 +47,8 @@ export interface StartOptions {
   readonly waitForPage?: boolean;
   /** Runs once the data directory holds the configuration and preferences, before the app starts. */
   readonly beforeStart?: (dataDir: string) => Promise<void>;
+  /** Variables added to the app's environment. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 /** Starts a demo site and the app on it, headless, with a fresh data directory. */
@@ -63,6 +65,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const child = spawn(process.execPath, [appEntry, '--config', configFile, '--data-dir', dataDir, '--headless', ...(options.args ?? [])], {
     cwd: repository,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...options.env },
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));

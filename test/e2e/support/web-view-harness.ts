@@ -59,8 +59,11 @@ export class ViewUnderTest {
       },
     });
     const log: string[] = [];
+    // The first page's origin plays the home site.
+    const homeOrigin = new URL(initial.url).origin;
     const view = await ChromiumWebView.create({
       context,
+      isHomeSite: (url) => URL.canParse(url) && new URL(url).origin === homeOrigin,
       creation: {
         key: 'test-view',
         initialRequest: async () => initial,

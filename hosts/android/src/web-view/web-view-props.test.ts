@@ -16,6 +16,7 @@ describe('the settings profile as web view properties', () => {
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       textZoom: 100,
+      geolocationEnabled: false,
     });
   });
 });

@@ -14,7 +14,7 @@ export function userAgentFor(settings: Pick<WebViewSettings, 'userAgent' | 'appl
  * content access, wide view port and overview mode, image and network blocking, the error page and
  * context menu, scroll bar style and fading, dark-mode strategy, fonts and their sizes other than
  * the minimum, text encoding, initial focus and scale, pre-rastering) has no property in the
- * library: those keep Android's defaults, and the README lists them.
+ * library: those keep Android's defaults, and the README lists them. Geolocation stays off.
  */
 export function webViewProps(settings: WebViewSettings): WebViewProps {
   const userAgent = userAgentFor(settings);
@@ -30,7 +30,9 @@ export function webViewProps(settings: WebViewSettings): WebViewProps {
     saveFormDataDisabled: !settings.saveFormData,
     mediaPlaybackRequiresUserAction: settings.mediaPlaybackRequiresUserGesture,
     allowsFullscreenVideo: settings.fullscreenEnabled,
-    geolocationEnabled: settings.geolocationEnabled,
+    // Off whatever the profile says: the library would hand the location to any origin once the
+    // app held the permission, and the app declares none, so a page's request is refused either way.
+    geolocationEnabled: false,
     allowFileAccess: settings.allowFileAccess,
     allowFileAccessFromFileURLs: settings.allowFileAccessFromFileURLs,
     allowUniversalAccessFromFileURLs: settings.allowUniversalAccessFromFileURLs,

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { CdpConnection } from './cdp-connection.js';
 import { CdpError, CdpGoneError } from './cdp-session.js';
-import { NulFramer, nulFrame } from './nul-framing.js';
+import { maxPipeMessageBytes, NulFramer, nulFrame } from './nul-framing.js';
 
 /** A connection to a browser played by the test: what the app writes, and a way to answer. */
 function fakeBrowser() {
@@ -85,5 +85,26 @@ describe('CdpConnection', () => {
     fromBrowser.write(nulFrame('{not json'));
     say({ id: 1, result: { product: 'Chromium' } });
     expect(await version).toEqual({ product: 'Chromium' });
+  });
+
+  it('drops a message over the bound: its command fails, an event is let go, both are told, and the pipe reads on', async () => {
+    const { connection, say, fromBrowser } = fakeBrowser();
+    const told: string[] = [];
+    connection.onDropped((line) => told.push(line));
+    const huge = connection.browser.send('Runtime.evaluate', { expression: 'big' });
+    const after = connection.browser.send('Browser.getVersion');
+    const big = 'x'.repeat(maxPipeMessageBytes);
+    fromBrowser.write(Buffer.from(`{"id":1,"result":{"result":{"type":"string","value":"${big}"}}}`));
+    fromBrowser.write(Buffer.from([0]));
+    fromBrowser.write(Buffer.from(`{"method":"Runtime.bindingCalled","params":{"payload":"${big}"}}`));
+    fromBrowser.write(Buffer.from([0]));
+    say({ id: 2, result: { product: 'Chromium' } });
+    await expect(huge).rejects.toThrow(/answer of \d+ bytes is larger than the app reads/);
+    expect(await after).toEqual({ product: 'Chromium' });
+    expect(told).toEqual([
+      expect.stringMatching(/^web view: dropped the answer to Runtime.evaluate of \d+ bytes from the browser/),
+      expect.stringMatching(/^web view: dropped Runtime.bindingCalled of \d+ bytes from the browser/),
+    ]);
+    expect(connection.closed).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
 import { CdpError, CdpGoneError, CdpSession, type CdpWire } from './cdp-session.js';
-import { NulFramer, nulFrame } from './nul-framing.js';
+import { NulFramer, nulFrame, type DroppedMessage } from './nul-framing.js';
 
 interface Pending {
   readonly method: string;
@@ -30,13 +30,14 @@ export class CdpConnection implements CdpWire {
   readonly #sessions = new Map<string, CdpSession>();
   readonly #pending = new Map<number, Pending>();
   readonly #closeListeners: ((reason: string) => void)[] = [];
+  readonly #dropListeners: ((line: string) => void)[] = [];
   #nextId = 1;
   #closed: string | null = null;
 
   constructor(toBrowser: Writable, fromBrowser: Readable) {
     this.#out = toBrowser;
     this.browser = new CdpSession(this, undefined);
-    const framer = new NulFramer();
+    const framer = new NulFramer((message) => this.#dropped(message));
     fromBrowser.on('data', (chunk: Buffer) => {
       for (const message of framer.push(chunk)) this.#receive(message);
     });
@@ -69,6 +70,11 @@ export class CdpConnection implements CdpWire {
   onClose(listener: (reason: string) => void): void {
     if (this.#closed !== null) listener(this.#closed);
     else this.#closeListeners.push(listener);
+  }
+
+  /** Calls the listener with a one-line account of each message from the browser that was too large to read. */
+  onDropped(listener: (line: string) => void): void {
+    this.#dropListeners.push(listener);
   }
 
   get closed(): boolean {
@@ -110,6 +116,18 @@ export class CdpConnection implements CdpWire {
     const session = message.sessionId === undefined ? this.browser : this.#sessions.get(message.sessionId);
     session?.dispatch(message.method, params);
     if (message.method === 'Target.detachedFromTarget') this.#detached(params.sessionId as string);
+  }
+
+  // An answer names its command first: that command fails rather than wait for ever.
+  #dropped({ head, bytes }: DroppedMessage): void {
+    const id = /^\{"id":(\d+)[,}]/.exec(head)?.[1];
+    const pending = id === undefined ? undefined : this.#pending.get(Number(id));
+    if (pending !== undefined) {
+      this.#pending.delete(Number(id));
+      pending.reject(new CdpError(pending.method, -32000, `the answer of ${bytes} bytes is larger than the app reads`));
+    }
+    const what = pending !== undefined ? `the answer to ${pending.method}` : (/"method":"([\w.]+)"/.exec(head)?.[1] ?? 'a message');
+    for (const listener of this.#dropListeners) listener(`web view: dropped ${what} of ${bytes} bytes from the browser: larger than the app reads`);
   }
 
   #answer(message: Incoming): void {

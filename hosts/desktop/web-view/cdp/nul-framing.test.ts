@@ -30,3 +30,31 @@ describe('NulFramer', () => {
     expect(new NulFramer().push(Buffer.concat([nulFrame('a'), nulFrame('b')]))).toEqual(['a', 'b']);
   });
 });
+
+describe('NulFramer with a bound', () => {
+  const dropping = () => {
+    const dropped: { head: string; bytes: number }[] = [];
+    return { dropped, framer: new NulFramer((message) => dropped.push(message), 16) };
+  };
+
+  it.each([
+    ['in one read', ['{"id":1}\0{"id":2,"result":"0123456789"}\0{"id":3}\0']],
+    ['over many reads', ['{"id":1}\0{"id":2,"res', 'ult":"01234', '56789"}', '\0{"id":3}\0']],
+    ['that starts at the end of a read', ['{"id":1}\0', '{"id":2,"result":"0123456789"}\0{"id":3}\0']],
+  ])('drops a message over the bound %s, reports its head and length, and keeps the messages around it', (_name, reads) => {
+    const { dropped, framer } = dropping();
+    expect(reads.flatMap((read) => framer.push(bytes(read)))).toEqual(['{"id":1}', '{"id":3}']);
+    expect(dropped).toEqual([{ head: '{"id":2,"result":"0123456789"}', bytes: 30 }]);
+    expect(framer.waiting).toBe(0);
+  });
+
+  it('keeps a message of exactly the bound, and holds none of a dropped one while its end is still to come', () => {
+    const { dropped, framer } = dropping();
+    expect(framer.push(bytes('{"text":"123456"}\0'.replace('6', '')))).toEqual(['{"text":"12345"}']);
+    framer.push(bytes('x'.repeat(10)));
+    framer.push(bytes('x'.repeat(1000)));
+    expect(framer.waiting).toBe(0);
+    expect(framer.push(bytes('x\0{}\0'))).toEqual(['{}']);
+    expect(dropped).toEqual([{ head: 'x'.repeat(64), bytes: 1011 }]);
+  });
+});

@@ -1,0 +1,52 @@
+import { readFile, rm } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'esbuild';
+
+const repository = fileURLToPath(new URL('../../', import.meta.url));
+const buildDir = join(repository, '.build');
+
+/**
+ * Gives each of the app's modules, bundled into the probe, an import.meta.url that names where
+ * the module lies in the app's build, beside the files it reads there (the panel's pages, the
+ * demo site, the background push worker): the probe then finds them as the app does.
+ */
+function placedImportMeta(outputDir: string): Plugin {
+  return {
+    name: 'placed-import-meta',
+    setup(setup) {
+      setup.onLoad({ filter: /\.ts$/ }, async ({ path }) => {
+        const source = await readFile(path, 'utf8');
+        if (path.includes('node_modules') || !source.includes('import.meta.url')) return { contents: source, loader: 'ts' };
+        const placed = relative(outputDir, join(buildDir, relative(repository, path))).replace(/\.ts$/, '.js');
+        return { contents: source.replaceAll('import.meta.url', `new URL(${JSON.stringify(placed)}, import.meta.url).href`), loader: 'ts' };
+      });
+    },
+  };
+}
+
+/**
+ * A benchmark program that runs the app in its own process with a probe, built as the app is
+ * built (one minified bundle of the app's own modules, plain JavaScript, no loader at run time)
+ * into .build/bench/, where the app's build keeps the files its modules read. The app's build
+ * must be current (scripts/build.mjs).
+ */
+export async function appProbe(source: URL): Promise<{ readonly path: string; close(): Promise<void> }> {
+  const outputDir = join(buildDir, 'bench');
+  const name = relative(join(repository, 'bench'), fileURLToPath(source)).replace(/\.ts$/, '');
+  await build({
+    entryPoints: { [name]: fileURLToPath(source) },
+    outdir: outputDir,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    bundle: true,
+    minify: true,
+    // The app tells its error classes and background handlers apart by their names.
+    keepNames: true,
+    plugins: [placedImportMeta(outputDir)],
+    logLevel: 'warning',
+  });
+  const path = join(outputDir, `${name}.js`);
+  return { path, close: () => rm(path, { force: true }) };
+}

@@ -1,0 +1,77 @@
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './cdp/cdp-session.js';
+import { describeError } from '../../../src/platform/guarded-web-view-handlers.js';
+
+/** Requests that went away while paused (a stop, a newer navigation, a closed page) need no answer. */
+const isGone = (error: unknown) => /Invalid InterceptionId|Target closed|Session closed|has been closed|No target|detached/i.test(describeError(error));
+
+export interface PausedHandlers {
+  /** A document request about to go out; it waits until answered. */
+  readonly request: (event: Protocol.Fetch.RequestPausedEvent) => void;
+  /** A document's answer (a redirect among them) before the view acts on it; it waits until answered. */
+  readonly response: (event: Protocol.Fetch.RequestPausedEvent) => void;
+}
+
+/**
+ * The page session's request interception, shared by what needs it: documents' answers are
+ * always paused (so that a redirect can be decided before it is followed), their requests only
+ * while the app's own load is expected. Sub-resources are never paused.
+ */
+export class DocumentPauses {
+  #requests = false;
+  #applied: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly session: CdpSession,
+    handlers: PausedHandlers,
+    private readonly log: (line: string) => void,
+  ) {
+    session.on('Fetch.requestPaused', (event) => {
+      const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+      (atResponse ? handlers.response : handlers.request)(event);
+    });
+  }
+
+  /** Starts pausing documents' answers. */
+  start(): Promise<void> {
+    return this.#apply();
+  }
+
+  /** Pauses document requests too, or no longer; changes go one after the other. */
+  pauseRequests(wanted: boolean): Promise<void> {
+    if (wanted === this.#requests) return this.#applied;
+    this.#requests = wanted;
+    return this.#apply();
+  }
+
+  /** Lets a paused request or answer go on, changed as given. */
+  async goOn(params: Protocol.Fetch.ContinueRequestRequest): Promise<void> {
+    await this.#answer('go on', () => this.session.send('Fetch.continueRequest', params));
+  }
+
+  /** Ends a paused request as if the view had dropped it: the page that started it stays. */
+  async drop(requestId: string): Promise<void> {
+    await this.#answer('be dropped', () => this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+  }
+
+  async #answer(what: string, send: () => Promise<unknown>): Promise<void> {
+    try {
+      await send();
+    } catch (error) {
+      if (!isGone(error)) this.log(`web view: a paused request could not ${what}: ${describeError(error)}`);
+    }
+  }
+
+  #apply(): Promise<void> {
+    this.#applied = this.#applied.then(async () => {
+      const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }];
+      if (this.#requests) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+      try {
+        await this.session.send('Fetch.enable', { patterns });
+      } catch (error) {
+        if (!isGone(error)) this.log(`web view: request interception could not be set up: ${describeError(error)}`);
+      }
+    });
+    return this.#applied;
+  }
+}
