@@ -46,7 +46,7 @@ async function fingerprint(files) {
  * Gives each source module, once bundled into a file in outDir, an import.meta.url that names
  * where the module itself would lie in .build/, beside the files it reads.
  */
-function placedImportMeta(outDir) {
+export function placedImportMeta(outDir) {
   return {
     name: 'placed-import-meta',
     setup(build) {
