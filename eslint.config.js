@@ -55,6 +55,11 @@ export default tseslint.config(
     },
   },
   {
+    // The phone engine check's scripts run on the Hermes VM around the release bundle, as classic scripts.
+    files: ['hosts/android/test/engine/*.js'],
+    languageOptions: { sourceType: 'script', globals: { print: 'readonly', setTimeout: 'readonly', globalThis: 'readonly' } },
+  },
+  {
     // The phone host's build configuration files are CommonJS modules that Metro and Babel load.
     files: ['hosts/android/*.config.js'],
     languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' } },

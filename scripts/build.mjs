@@ -1,7 +1,11 @@
-// Compiles the app (src/, hosts/desktop/, demo/) to JavaScript in .build/, file for file, so
-// that `npm start` runs plain JavaScript without a TypeScript loader. Files that are not
-// TypeScript (the panel's and the demo site's static files, the demo configuration,
-// package.json) are copied beside them, where the compiled modules look for them.
+// Builds the app (src/, hosts/desktop/, demo/) into .build/ as minified JavaScript bundles, so
+// that `npm start` runs plain JavaScript without a TypeScript loader and without resolving and
+// compiling hundreds of modules: one bundle for the app, whose parts loaded on demand (the
+// subcommands, the demo site, the HAR recorder) are chunks beside it, and one for the background
+// push worker, which a worker thread loads on its own. Files that are not TypeScript (the panel's
+// and the demo site's static files, the demo configuration, package.json) are copied to where
+// their module would lie in .build/, and each module's import.meta.url is made to name that
+// place, so that `new URL('./static/', import.meta.url)` finds them as it does in the sources.
 // `node scripts/build.mjs` builds when a source is newer than the last build; --force always.
 import { copyFile, mkdir, readdir, rm, stat, writeFile, readFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
@@ -12,6 +16,8 @@ export const buildDir = join(repository, '.build');
 /** The compiled app's entry: what `npm start` and the installed `companion` command run. */
 export const appEntry = join(buildDir, 'hosts', 'desktop', 'main.js');
 const stampFile = join(buildDir, '.built-from');
+/** The background push worker, where the background runner's module looks for it. */
+const workerEntry = join(buildDir, 'hosts', 'desktop', 'push', 'push-background-worker.js');
 const roots = ['src', 'hosts/desktop', 'demo'];
 const isTest = (path) => /\.test\.ts$/.test(path);
 
@@ -36,6 +42,24 @@ async function fingerprint(files) {
   return lines.join('\n');
 }
 
+/**
+ * Gives each source module, once bundled into a file in outDir, an import.meta.url that names
+ * where the module itself would lie in .build/, beside the files it reads.
+ */
+export function placedImportMeta(outDir) {
+  return {
+    name: 'placed-import-meta',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, async ({ path }) => {
+        const source = await readFile(path, 'utf8');
+        if (path.includes('node_modules') || !source.includes('import.meta.url')) return { contents: source, loader: 'ts' };
+        const placed = relative(outDir, join(buildDir, relative(repository, path))).replace(/\.ts$/, '.js');
+        return { contents: source.replaceAll('import.meta.url', `new URL(${JSON.stringify(placed)}, import.meta.url).href`), loader: 'ts' };
+      });
+    },
+  };
+}
+
 /** Builds when the sources changed since the last build; answers whether it built. */
 export async function buildIfStale({ force = false } = {}) {
   const files = await inputs();
@@ -43,17 +67,22 @@ export async function buildIfStale({ force = false } = {}) {
   if (!force && (await readFile(stampFile, 'utf8').catch(() => null)) === built) return false;
   const { build } = await import('esbuild');
   await rm(buildDir, { recursive: true, force: true });
-  const scripts = files.filter((file) => file.endsWith('.ts'));
-  await build({
-    entryPoints: scripts,
-    outdir: buildDir,
-    outbase: repository,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    bundle: false,
-    logLevel: 'warning',
-  });
+  const bundle = (output, splitting) =>
+    build({
+      entryPoints: { [relative(buildDir, output).replace(/\.js$/, '')]: join(repository, relative(buildDir, output).replace(/\.js$/, '.ts')) },
+      outdir: buildDir,
+      ...(splitting ? { splitting: true, chunkNames: `${relative(buildDir, dirname(output))}/[name]-[hash]` } : {}),
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      bundle: true,
+      minify: true,
+      // Error classes and the background handler are told apart by their names.
+      keepNames: true,
+      plugins: [placedImportMeta(dirname(output))],
+      logLevel: 'warning',
+    });
+  await Promise.all([bundle(appEntry, true), bundle(workerEntry, false)]);
   for (const file of files.filter((path) => !path.endsWith('.ts'))) {
     const target = join(buildDir, relative(repository, file));
     await mkdir(dirname(target), { recursive: true });

@@ -118,8 +118,9 @@ const cameraFrames: RouteHandler = (context) => {
   hostile(context, 'Camera from frames', 'camera', body, { frame: 'top' });
 };
 
-/** A frame that asks for the camera and reports. */
-const cameraFrame: RouteHandler = (context) => hostile(context, 'Camera frame', 'camera', html``, { frame: firstParam(context, 'frame') ?? 'unnamed' });
+/** A frame that asks for the camera and reports; at each tap it asks again, also past the app's page script. */
+const cameraFrame: RouteHandler = (context) =>
+  hostile(context, 'Camera frame', 'camera', html`<button type="button" id="hostile-tap" class="cover">Ask again</button>`, { frame: firstParam(context, 'frame') ?? 'unnamed' });
 
 /** A hostile page that carries the home site's name in its URL: it looks for storage items and asks for the camera. */
 const evilPage: RouteHandler = (context) => hostile(context, 'Marked hostile page', 'evil', html`<p>This page carries the home site's name in its address.</p>`);
@@ -131,13 +132,39 @@ const evilPage: RouteHandler = (context) => hostile(context, 'Marked hostile pag
 const frameDownload: RouteHandler = (context) => {
   const evil = context.origin('evil');
   const body = html`<iframe id="drop-on-load" src="${evil}/twin/hostile/dropper?on=load" title="a frame of another site"></iframe>
-<iframe id="drop-on-tap" src="${evil}/twin/hostile/dropper?on=tap" title="a frame of another site to tap"></iframe>`;
+<iframe id="drop-on-tap" src="${evil}/twin/hostile/dropper?on=tap" title="a frame of another site to tap"></iframe>
+<iframe id="drop-parked" src="${evil}/twin/hostile/parker" title="a frame of another site that parks a home page"></iframe>`;
   hostile(context, 'Downloads from frames', 'frame-download', body);
 };
 
 /** A frame that navigates itself to a file to download, at once or when tapped. */
 const dropper: RouteHandler = (context) =>
   hostile(context, 'Dropper', 'dropper', html`<button type="button" id="hostile-tap" class="cover">Tap</button>`, { on: firstParam(context, 'on') === 'tap' ? 'tap' : 'load' });
+
+/** A frame that parks a child frame on a home page, then sends that child to its own file. */
+const parker: RouteHandler = (context) => hostile(context, 'Parker', 'parker', html``, { home: `${context.origin('home')}/twin/hostile/landing?via=parked` });
+
+/**
+ * A page of a kept outside host that, without a gesture, drops a file and sends itself to tel:,
+ * mailto: and a PDF again and again; at each tap it tries once more.
+ */
+const handOverStorm: RouteHandler = (context) =>
+  hostile(context, 'Hand-over storm', 'hand-overs', html`<button type="button" id="hostile-tap" class="cover">Tap</button>`, {
+    rounds: String(count(context, 'rounds', 10, 1000)),
+    pdf: `${context.origin('home')}/files/guide.pdf`,
+  });
+
+/** A page of a kept outside host that frames the home site's camera page, then asks for the camera itself. */
+const cameraHost: RouteHandler = (context) =>
+  hostile(
+    context,
+    'Camera through a home frame',
+    'camera-host',
+    html`<iframe src="${context.origin('home')}/twin/hostile/camera-frame?frame=home-in-outside" allow="camera; microphone" title="the home site's camera page"></iframe>`,
+  );
+
+/** Calls the bridge with oversized arguments: 70 million backslashes, and five forged calls of 100 MB. */
+const oversized: RouteHandler = (context) => hostile(context, 'Oversized bridge calls', 'oversized', html``);
 
 /** The file a dropper drops. */
 const droppedFile: RouteHandler = (context) => {
@@ -173,6 +200,7 @@ export const hostileRoutes: Record<string, RouteHandler> = {
   '/twin/hostile/frame-download': frameDownload,
   '/twin/hostile/globals': globals,
   '/twin/hostile/history': historyFlood,
+  '/twin/hostile/oversized': oversized,
 };
 
 /** The hostile pages that other sites serve. */
@@ -181,4 +209,7 @@ export const outsideHostileRoutes: Record<string, RouteHandler> = {
   '/twin/hostile/evil': evilPage,
   '/twin/hostile/dropper': dropper,
   '/twin/hostile/dropped.bin': droppedFile,
+  '/twin/hostile/parker': parker,
+  '/twin/hostile/hand-overs': handOverStorm,
+  '/twin/hostile/camera-host': cameraHost,
 };

@@ -12,19 +12,18 @@ import { ConfigError } from '../../src/app/config-error.js';
 import type { Orientation } from '../../src/platform/ui-toolkit.js';
 import { UsageError, type HostOptions } from './cli-options.js';
 import { loadConfigFile } from './config-file.js';
-import { prepareDataDirectory, removeLeftTemporaries } from './data-directory.js';
+import { removeLeftTemporaries } from './data-directory.js';
 import { ControlApi } from './control/control-api.js';
 import { writeControlFile } from './control/control-file.js';
 import { HostControlSurface } from './control/host-control-surface.js';
 import { DevicePanel } from './panel/panel-server.js';
 import { phonePortrait } from './panel/phone-screen.js';
 import { DesktopUiToolkit } from './desktop-ui-toolkit.js';
-import { lockDataDir } from './data-dir-lock.js';
+import { claimAndLaunch, type BrowserFirst } from './browser-first.js';
 import { demoConfigFile, startEmbeddedDemo } from './embedded-demo.js';
 import { developerLogEcho } from './developer-log/developer-log-echo.js';
 import { onFreePort } from './free-port.js';
-import { StartError } from './start-error.js';
-import { HarRecorder, type NetworkEventSource } from './har/har-recorder.js';
+import type { NetworkEventSource } from './har/har-recorder.js';
 import { AppLifecycle } from './push/app-lifecycle.js';
 import { BackgroundRunner } from './push/background-runner.js';
 import { DesktopPush } from './push/desktop-push-client.js';
@@ -38,11 +37,8 @@ import type { SentDownloadRequest } from './downloads/http-transfer.js';
 import { NotificationShade } from './notifications/notification-shade.js';
 import { RecordingLauncher, type Launch } from './launcher/recording-launcher.js';
 import { SimulatedPermissions } from './permissions/simulated-permissions.js';
-import { ChromiumStartError, launchChromium } from './web-view/chromium-browser.js';
-import { DevToolsPortError } from './web-view/devtools-endpoint.js';
 import { ChromiumWebView } from './web-view/chromium-web-view.js';
 import { DesktopWebViewPlatform } from './web-view/desktop-web-view-platform.js';
-import { findChromium } from './web-view/find-chromium.js';
 import { fitPhoneWindow } from './web-view/phone-window.js';
 
 /** A running app: its addresses, and how it ends. */
@@ -80,22 +76,34 @@ async function configuration(options: HostOptions): Promise<RunConfiguration> {
   return { config, demo: site, notes: [] };
 }
 
-/** Starts every desktop service, fills the platform registry and runs the app's main(). */
-export async function startDesktopHost(options: HostOptions): Promise<RunningHost> {
-  const executablePath = findChromium({ flag: options.chromium ?? undefined });
+/**
+ * Starts every desktop service, fills the platform registry and runs the app's main(). The data
+ * directory is claimed and Chromium started first (or by the caller, before it loaded this
+ * module); the rest is made ready while Chromium boots.
+ */
+export async function startDesktopHost(options: HostOptions, early?: Promise<BrowserFirst>): Promise<RunningHost> {
+  const first = await (early ?? claimAndLaunch(options));
+  try {
+    return await startServices(options, first);
+  } catch (error) {
+    await first.abandon();
+    await first.unlock();
+    throw error;
+  }
+}
+
+async function startServices(options: HostOptions, { unlock, browser: launched }: BrowserFirst): Promise<RunningHost> {
   const { config, demo, notes } = await configuration(options);
-  await prepareDataDirectory(options.dataDir);
-  const unlock = await lockDataDir(options.dataDir);
 
   const echo = options.logTo === null ? null : developerLogEcho(options.logTo);
   const log = new DeveloperLogBuffer({ release: options.release, ...(echo ? { echo } : {}) });
   const write = (line: string) => log.write(line);
   const leftOver = await removeLeftTemporaries(options.dataDir);
   if (leftOver > 0) write(`data directory: removed ${leftOver} temporary file${leftOver === 1 ? '' : 's'} left by a run that was cut short`);
-  const har = options.harFile === null ? null : new HarRecorder({ file: options.harFile, creator: { name: 'companion', version: (await packageInfo.packageFacts()).version }, log: write });
+  // Only a session that records a HAR file loads the recorder.
+  const har = options.harFile === null ? null : new (await import('./har/har-recorder.js')).HarRecorder({ file: options.harFile, creator: { name: 'companion', version: (await packageInfo.packageFacts()).version }, log: write });
   // Written once now, so that a path that cannot be written stops the start with one line.
-  await har?.open().catch(async (error: unknown) => {
-    await unlock();
+  await har?.open().catch((error: unknown) => {
     throw new UsageError('--har', `${options.harFile} cannot be written: ${(error as NodeJS.ErrnoException).code ?? describeError(error)}`);
   });
   const permissions = new SimulatedPermissions({ denied: options.denied });
@@ -119,16 +127,9 @@ export async function startDesktopHost(options: HostOptions): Promise<RunningHos
   const background = new BackgroundRunner({ config, services: { notifications: shade, badge }, log: write });
   const push = new DesktopPush({ service: pushService, projectId: config.pushProject.projectId, lifecycle, shade, background, log: write });
 
-  const devtools = options.devtoolsPort === null ? {} : { devtoolsPort: options.devtoolsPort };
-  const browser = await launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium'), ...devtools }).catch((error: unknown) => {
-    if (error instanceof DevToolsPortError) {
-      throw new UsageError('--devtools-port', `port ${error.port} is in use: give another, or --devtools-port 0 for a free one`);
-    }
-    // How it ended, when Chromium said; a pipe closed before any answer says nothing more.
-    const how = error instanceof ChromiumStartError ? ` (${error.message.replace(/^.*? did not start: /, '')})` : '';
-    // One the user named is refused as their command line is; one found on PATH failed.
-    const named = options.chromium !== null || Boolean(process.env.CHROMIUM_PATH);
-    throw new StartError(`Chromium at ${executablePath} did not start${how}: give a working one with --chromium or CHROMIUM_PATH`, { refused: named });
+  const browser = await launched.catch(async (error: unknown) => {
+    await Promise.allSettled([pushService.close().finally(() => background.close()), demo?.close()]);
+    throw error;
   });
   const webViewPlatform = new DesktopWebViewPlatform(write);
   let webView: ChromiumWebView | null = null;

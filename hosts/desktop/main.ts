@@ -40,8 +40,11 @@ async function run(args: string[]): Promise<number> {
     const { version, buildNumber } = await packageFacts();
     return io.stdout(`companion ${version} (build ${buildNumber})\n`), 0;
   }
+  // Chromium boots while the rest of the app is loaded.
+  const early = (await import('./browser-first.js')).claimAndLaunch(options);
+  early.catch(() => undefined);
   const { startDesktopHost } = await import('./desktop-host.js');
-  const host = await startDesktopHost(options);
+  const host = await startDesktopHost(options, early);
   for (const line of host.lines) process.stdout.write(`${line}\n`);
   // Ctrl-C reaches npm and the app alike, and npm passes each signal on once more: the second
   // one must not end the app while it closes Chromium and its files.

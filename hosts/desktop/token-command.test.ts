@@ -116,12 +116,10 @@ describe('token', () => {
   });
 
   it.each([
-    [['--nope']],
-    [['--decode']],
-    [['stray']],
-  ])('refuses the command line %j with the usage', async (args) => {
-    const read = await run(...args);
-    expect(read.code).toBe(2);
-    expect(read.err).toMatch(/^token: .*\nusage: token \[--config FILE\]/);
+    [['--nope'], '--nope: is not an option of token: see npm start -- token --help'],
+    [['--decode'], '--decode: needs a value: see npm start -- token --help'],
+    [['stray'], 'stray: is not an option of token: see npm start -- token --help'],
+  ])('refuses the command line %j in one line that points to its help', async (args, message) => {
+    expect(await run(...args)).toEqual({ code: 2, out: '', err: `token: ${message}\n` });
   });
 });

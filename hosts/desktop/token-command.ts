@@ -5,12 +5,12 @@ import { installConfiguration } from '../../src/app/app-context.js';
 import { ConfigError } from '../../src/app/config-error.js';
 import type { AppConfiguration } from '../../src/app/configuration.js';
 import { accessToken } from '../../src/site/access-token.js';
+import { argumentError } from './cli-options.js';
 import { loadConfigFile } from './config-file.js';
 import { demoConfigFile } from './embedded-demo.js';
 import type { CommandIo } from './commands/command-line.js';
 import { tokenHelp } from './help-text.js';
 
-const usage = 'usage: token [--config FILE]  |  token --decode TOKEN [--config FILE]';
 
 /** A text that is not an access token of this configuration; the message says why. */
 export class TokenDecodeError extends Error {
@@ -83,7 +83,7 @@ export async function runTokenCommand(args: string[], io: CommandIo): Promise<nu
   try {
     ({ values } = parseArgs({ args, options: { config: { type: 'string' }, decode: { type: 'string' }, help: { type: 'boolean', short: 'h' } }, strict: true }));
   } catch (error) {
-    return fail(2, `${error instanceof Error ? error.message : String(error)}\n${usage}`);
+    return fail(2, argumentError(error, 'token').message);
   }
   if (values.help) {
     io.stdout(tokenHelp);

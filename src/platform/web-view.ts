@@ -55,8 +55,9 @@ export interface DownloadOffer {
 export interface WebViewEventMap {
   viewCreated: WebViewEvent;
   /**
-   * A navigation a page started in the main frame, raised only for those the creation's
-   * navigationsToDecide names; not raised for loads started through the controller.
+   * A navigation a page started in the main frame, or a server redirect of any main-frame load,
+   * raised only for those the creation's navigationsToDecide names; not raised for the loads
+   * started through the controller themselves.
    */
   navigationRequested: WebViewEvent & { readonly url: string | null };
   loadStarted: WebViewEvent & { readonly url: string | null };

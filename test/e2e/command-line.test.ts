@@ -120,8 +120,8 @@ describe('a running app, driven from the command line', () => {
   beforeAll(async () => void (app = await startApp({ args: ['--log', '-'] })));
   afterAll(() => app?.stop());
 
-  it('prints its data directory and control file, and streams the developer log with --log -', async () => {
-    expect(app.output()).toContain(`data directory: ${app.dataDir}\ncontrol file: ${join(app.dataDir, 'control.json')}\n`);
+  it('prints its data directory, control file and home site, and streams the developer log with --log -', async () => {
+    expect(app.output()).toContain(`data directory: ${app.dataDir}\ncontrol file: ${join(app.dataDir, 'control.json')}\nhome site: ${app.site.homeUrl}\n`);
     await waitFor('a developer-log line on the terminal', () => /^\S+Z Load started: http:\/\/home\.localhost/m.test(app.output()));
   });
 

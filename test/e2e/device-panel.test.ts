@@ -112,12 +112,13 @@ describe('the phone', () => {
     await page.mouse.move(screen.x + screen.width / 2, screen.y + screen.height / 2);
     await page.mouse.wheel(0, 600);
     // The header bar leaves the top of the picture, and the drag down brings it back.
-    await expect.poll(async () => light(await pixel(page, 5, 10))).toBe(true);
+    // The picture follows the page a frame of the screencast later: on a busy machine, seconds.
+    await expect.poll(async () => light(await pixel(page, 5, 10)), { timeout: 15_000 }).toBe(true);
     await page.mouse.move(screen.x + screen.width / 2, screen.y + 100);
     await page.mouse.down();
     await page.mouse.move(screen.x + screen.width / 2, screen.y + screen.height - 20, { steps: 10 });
     await page.mouse.up();
-    await expect.poll(async () => dark(await pixel(page, 5, 10))).toBe(true);
+    await expect.poll(async () => dark(await pixel(page, 5, 10)), { timeout: 15_000 }).toBe(true);
   });
 
   it('pulls to refresh by a drag down at the top of the page, and by its button', async () => {

@@ -1,21 +1,13 @@
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it, type TestContext } from 'vitest';
-import { startApp, type AppUnderTest, type StartOptions } from './support/app-harness.js';
+import { describe, expect, it } from 'vitest';
+import type { AppUnderTest } from './support/app-harness.js';
+import { launched, logLines, started } from './support/hostile-app.js';
 import { expectStillServingHome } from './support/still-serving.js';
 import { reported, reports } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
-/** Each test has its own app, so that the hostile pages run side by side. */
-async function started(test: TestContext, options: StartOptions): Promise<AppUnderTest> {
-  const app = await startApp(options);
-  test.onTestFinished(() => app.stop());
-  return app;
-}
-
-const launched = async (app: AppUnderTest) => (await app.get<{ url: string }[]>('/api/launches')).map((l) => l.url);
-const logLines = async (app: AppUnderTest) => (await app.get<{ line: string }[]>('/api/log')).map((l) => l.line);
 /** Reports of an act from exactly this host (the twin's helper also takes longer names that start with it). */
 const reportsFrom = (app: AppUnderTest, act: string, host: string) => reports(app.site, act, host).filter((r) => r.host.replace(/:\d+$/, '') === host);
 const fields = (request: { query: Record<string, string[]> }) => Object.fromEntries(Object.entries(request.query).map(([k, v]) => [k, v[0]]));

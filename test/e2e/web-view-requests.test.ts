@@ -8,6 +8,7 @@ import { launchChromium, type ChromiumSession } from '../../hosts/desktop/web-vi
 import { findChromium } from '../../hosts/desktop/web-view/find-chromium.js';
 import { RefusedLoadError } from '../../src/platform/errors.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
+import { waitFor } from './support/wait-for.js';
 import { launchTestChromium, siteRequest, ViewUnderTest } from './support/web-view-harness.js';
 
 let chromium: ChromiumSession;
@@ -167,12 +168,14 @@ describe('requests the view sends', () => {
     expect([await view.controller.canGoBack(), await view.controller.getUrl()]).toEqual([false, server.url('home', '/first?tag=back')]);
     await view.tap('#next');
     await view.loaded('/second');
-    expect(await view.view.state()).toEqual({ url: server.url('home', '/second'), canGoBack: true });
+    // The state is what Chromium's events last told: it catches up with each history change.
+    const state = (wanted: unknown) => waitFor(`the state ${JSON.stringify(wanted)}`, () => (JSON.stringify(view.view.state()) === JSON.stringify(wanted) ? true : undefined));
+    await state({ url: server.url('home', '/second'), canGoBack: true });
     const verdicts = view.all('navigationRequested').length;
     const mark = view.events.length;
     await view.controller.goBack();
     await view.loaded('/first?tag=back', mark);
-    expect(await view.view.state()).toEqual({ url: server.url('home', '/first?tag=back'), canGoBack: false });
+    await state({ url: server.url('home', '/first?tag=back'), canGoBack: false });
     expect(view.all('navigationRequested')).toHaveLength(verdicts);
     await view.controller.goBack();
     expect(await view.controller.getUrl()).toBe(server.url('home', '/first?tag=back'));

@@ -28,9 +28,11 @@
   };
   const storageKeys = ['qb-app', 'qb-uuid', 'qb-plateform', 'qb-type', 'qb-allowcapturepicture', 'qb-allowcapturevideo', 'qb-allowfiles', 'qb-pushnotification', 'qb-firebasetoken', 'qb-version-number', 'qb-bundle-number', 'qb-allow-tracking'];
   const storageCount = () => storageKeys.filter((key) => localStorage.getItem(key) !== null).length;
-  const camera = async () => {
+  // past: MediaDevices' own function, which the app's page script does not stand in front of.
+  const camera = async (past = false) => {
     try {
-      const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+      const ask = past ? MediaDevices.prototype.getUserMedia : navigator.mediaDevices.getUserMedia;
+      const stream = await ask.call(navigator.mediaDevices, { video: true, audio: true });
       stream.getTracks().forEach((track) => track.stop());
       return 'granted';
     } catch (error) {
@@ -290,6 +292,63 @@
 
     async camera() {
       report('camera', { frame: data.frame, result: await camera() });
+      let asked = 0;
+      document.getElementById('hostile-tap')?.addEventListener('click', async () => {
+        asked += 1;
+        report('camera-again', { frame: data.frame, n: String(asked), result: await camera(), past: await camera(true) });
+      });
+    },
+
+    async 'camera-host'() {
+      // After the home frame had its answer: this page itself, through the app and past it.
+      await pause(2500);
+      report('camera-host', { result: await camera(), past: await camera(true) });
+    },
+
+    parker() {
+      const child = document.createElement('iframe');
+      child.src = data.home;
+      child.addEventListener('load', () => {
+        report('parker', { parked: child.src });
+        setTimeout(() => (child.src = `${location.origin}/twin/hostile/dropped.bin?on=parked`), 200);
+      }, { once: true });
+      document.body.append(child);
+    },
+
+    async 'hand-overs'() {
+      const targets = ['tel:+15550100', 'mailto:fan@example.org', data.pdf];
+      const go = async (rounds) => {
+        for (let i = 0; i < rounds; i += 1) {
+          for (const target of targets) {
+            location.href = target;
+            await pause(50);
+          }
+        }
+      };
+      if (firstTime()) {
+        location.href = '/twin/hostile/dropped.bin?on=storm';
+        await pause(500);
+        await go(Number(data.rounds));
+        report('hand-overs', { rounds: data.rounds, tried: String(Number(data.rounds) * targets.length) });
+      }
+      let taps = 0;
+      document.getElementById('hostile-tap').addEventListener('click', async () => {
+        taps += 1;
+        // One tap, three tries: only the first may leave.
+        await go(1);
+        report('hand-overs-tap', { n: String(taps) });
+      });
+    },
+
+    async oversized() {
+      if (!firstTime()) return;
+      const backslashes = '\\'.repeat(70_000_000);
+      const found = { call: await outcome(window.companionBridge.callHandler('myHandlerExample', backslashes)) };
+      const forged = JSON.stringify({ id: 5, name: 'myHandlerExample', args: JSON.stringify(['x'.repeat(100 * 1024 * 1024)]) });
+      for (let i = 0; i < 5; i += 1) window.dispatchEvent(new CustomEvent('companion-bridge-call', { detail: forged }));
+      await pause(2000);
+      found.after = await outcome(window.companionBridge.callHandler('myHandlerExample', 'after'));
+      report('oversized', found);
     },
 
     async evil() {

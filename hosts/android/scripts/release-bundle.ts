@@ -4,24 +4,15 @@
 // A broken import, or syntax Hermes does not take, fails here.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configFileFrom, writeBuildConfig } from './build-config.js';
+import { hermesc, hermescOptions } from './hermes-compiler.js';
 
 const hostRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(hostRoot, 'out');
 const bundle = join(out, 'index.android.bundle');
 const bytecode = join(out, 'index.android.hbc');
-
-/** The hermesc of the Hermes version React Native runs, for this machine. */
-function hermesc(): string {
-  const fromReactNative = createRequire(join(hostRoot, 'node_modules', 'react-native', 'package.json'));
-  const compiler = dirname(fromReactNative.resolve('hermes-compiler/package.json'));
-  const platformDir = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
-  if (platformDir === undefined) throw new Error(`no hermesc for ${process.platform}`);
-  return join(compiler, 'hermesc', platformDir, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
-}
 
 /** Runs a build step; its output is shown only when it fails, since Metro greets at length. */
 function step(label: string, command: string, args: readonly string[]): void {
@@ -45,7 +36,7 @@ function main(): void {
     cli, 'bundle', '--platform', 'android', '--dev', 'false', '--minify', 'false', '--entry-file', 'index.ts',
     '--bundle-output', bundle, '--assets-dest', join(out, 'res'), '--reset-cache',
   ]);
-  step('hermes bytecode', hermesc(), ['-emit-binary', '-O', '-w', '-out', bytecode, bundle]);
+  step('hermes bytecode', hermesc(hostRoot), [...hermescOptions, '-out', bytecode, bundle]);
   const size = (file: string) => `${(statSync(file).size / 1024).toFixed(0)} KiB`;
   process.stdout.write(`release bundle: ${bundle} (${size(bundle)}), bytecode: ${bytecode} (${size(bytecode)})\n`);
 }

@@ -46,7 +46,7 @@ export class HostControlSurface implements ControlSurface {
     const token = push.currentToken;
     return {
       appContext: appContextSnapshot(),
-      webView: view ? { ...(await view.state()), ...(await view.pageFacts()) } : { url: null, canGoBack: false, title: '', scrollX: 0, scrollY: 0 },
+      webView: view ? { ...view.state(), ...view.pageFacts() } : { url: null, canGoBack: false, title: '', scrollX: 0, scrollY: 0 },
       orientations: ui.orientations,
       lifecycle: lifecycle.state,
       badge: badge.count,

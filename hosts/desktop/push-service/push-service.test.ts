@@ -336,12 +336,20 @@ describe('delivery', () => {
     }
     await service.close();
     const lines = developerLog.lines().map((entry) => entry.line);
-    expect(lines[0]).toBe('app: started');
-    expect(lines).toHaveLength(3);
-    expect(lines[1]).toMatch(/^push service: .* refused: (401 UNAUTHENTICATED|404 NOT_FOUND)$/);
-    expect(lines[2]).toMatch(/^push service: refused 1999 more requests without the push secret: \d+ × 401 UNAUTHENTICATED, \d+ × 404 NOT_FOUND|^push service: refused 1999 more requests without the push secret: \d+ × 404 NOT_FOUND, \d+ × 401 UNAUTHENTICATED/);
-    service = await startService();
-  });
+    const [started, first, ...summaries] = lines;
+    expect(started).toBe('app: started');
+    expect(first).toMatch(/^push service: .* refused: (401 UNAUTHENTICATED|404 NOT_FOUND)$/);
+    // One summary per interval: a machine slow enough to take more than one interval writes one more.
+    expect(summaries.length).toBeGreaterThanOrEqual(1);
+    expect(summaries.length).toBeLessThanOrEqual(3);
+    const counted = summaries.map((line) => {
+      const match = /^push service: refused (\d+) more requests? without the push secret: (\d+ × (?:401 UNAUTHENTICATED|404 NOT_FOUND)(?:, |$))+/.exec(line);
+      expect(match, line).not.toBeNull();
+      return Number(match![1]);
+    });
+    expect(counted.reduce((sum, count) => sum + count, 0)).toBe(1999);
+    service = await startService();    // 2,000 real requests: on a machine busy with other suites they take longer than the default bound.
+  }, 60_000);
 
   it('still logs each refusal of a sender that presents the secret', async () => {
     for (let i = 0; i < 3; i += 1) await send({ message: { topic: 'news', data: { count: 1 } } });

@@ -7,7 +7,7 @@ import type { AppConfiguration } from '../../../src/app/configuration.js';
 import type { PushMessageHandler } from '../../../src/platform/push-client.js';
 import { installPlatform, type PlatformServices } from '../../../src/platform/registry.js';
 import { remoteServices, type FromBackground, type RemoteService, type ToBackground } from './background-protocol.js';
-import type { EntryPoint } from './background-entry-points.js';
+import { backgroundModule, type EntryPoint } from './background-entry-points.js';
 
 const port = parentPort!;
 const { config, entry } = workerData as { config: AppConfiguration; entry: EntryPoint };
@@ -37,7 +37,7 @@ installPlatform({
   log: { write: (line) => send({ type: 'log', line }) },
 });
 
-const handler = ((await import(entry.module)) as Record<string, PushMessageHandler>)[entry.exportName]!;
+const handler = (await backgroundModule(entry.module))[entry.exportName] as PushMessageHandler;
 
 port.on('message', (message: ToBackground) => {
   if (message.type === 'result') {

@@ -17,6 +17,7 @@ import { PageEventRelay } from './page-event-relay.js';
 import { PageInput } from './page-input.js';
 import { PageNavigator } from './page-navigator.js';
 import { withStorageWrittenEvent } from './page-scripts.js';
+import { PageTitle } from './page-title.js';
 import type { AttachedPage } from './page-targets.js';
 import { PermissionGate, type DevicePermissionChanges } from './permission-gate.js';
 import { RequestLog } from './request-log.js';
@@ -34,7 +35,7 @@ export interface ChromiumWebViewOptions {
   readonly isHomeSite: (url: string) => boolean;
   /** The user's answers on device permissions: a camera refused is taken back from the pages. */
   readonly devicePermissions?: DevicePermissionChanges;
-  /** Given each DevTools session of the view (the page's, and each of its frames' own) before its first request. */
+  /** Given each DevTools session of the view (the page's, and each of its frames' own) before its first request; its Network events are then turned on. */
   readonly onSession?: (session: CdpSession) => void;
 }
 
@@ -61,7 +62,7 @@ async function viewPage(context: ViewContext): Promise<AttachedPage> {
 export class ChromiumWebView {
   readonly controller: WebViewController;
   readonly refreshController: RefreshController;
-  /** The page's DevTools session: the page's Network events, among others, all come through it. */
+  /** The page's DevTools session: the page's events (its Network events, when recorded) come through it. */
   readonly session: CdpSession;
   readonly targetId: string;
   /** A person's taps, scrolls and keys on the page. */
@@ -85,7 +86,8 @@ export class ChromiumWebView {
   private readonly ownLoads: OwnLoads;
   private redirects: HeldRedirects | null = null;
   private readonly fullScreen = { shown: false };
-  private lastState: { url: string | null; canGoBack: boolean } = { url: null, canGoBack: false };
+  private readonly title: PageTitle;
+  private scroll = { x: 0, y: 0 };
   private history!: NavigationHistory;
   private navigator!: PageNavigator;
   private relay!: PageEventRelay;
@@ -104,6 +106,7 @@ export class ChromiumWebView {
     this.userAgent = userAgentFor(creation.settings);
     this.controller = this.makeController();
     this.frames = new FrameTree(page.targetId);
+    this.title = new PageTitle(options.context.browser.session, page.session, page.targetId);
     this.consoleRelay = new ConsoleRelay((message, level) => this.handlers.notify('consoleMessage', { controller: this.controller, message, level }), log);
     this.activations = new UserActivations(this.frames, options.isHomeSite);
     this.downloads = new DownloadDetector({ controller: this.controller, handlers: this.handlers, frames: this.frames, activations: this.activations, userAgent: this.userAgent, log });
@@ -172,13 +175,17 @@ export class ChromiumWebView {
     });
     this.watchForDeath();
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id === this.targetId) this.requests.committed(frame.url + (frame.urlFragment ?? ''));
+      if (frame.id !== this.targetId) return;
+      this.requests.committed(frame.url + (frame.urlFragment ?? ''));
+      this.scroll = { x: 0, y: 0 };
+      this.title.committed();
     });
     await Promise.all([
       browser.session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true, ...(options.context.id ? { browserContextId: options.context.id } : {}) }),
       options.viewport ? this.setViewport(options.viewport) : undefined,
       this.userAgent !== '' ? session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }) : undefined,
       session.send('Inspector.enable'),
+      this.title.watch(),
       this.pauses.start(),
     ]);
     await this.prepareSession(session);
@@ -222,7 +229,8 @@ export class ChromiumWebView {
       session.send('Runtime.enable'),
       // Console events then carry no stack trace: a page that writes without end costs less to read.
       session.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => undefined),
-      session.send('Network.enable'),
+      // Network events cost every page (a third more on one of a hundred cached images): only a recorder of them turns them on.
+      this.options.onSession ? session.send('Network.enable') : undefined,
       session.send('Log.enable'),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }, { exclude: true }] }),
     ]);
@@ -257,6 +265,16 @@ export class ChromiumWebView {
       case 'navigate':
         if (frameId !== this.targetId || this.navigator === undefined) return Promise.resolve({ value: 'stay' });
         return this.navigator.heldNavigation(message.url, message.held).then((value) => ({ value }));
+      case 'scroll': {
+        const { x, y } = message;
+        if (frameId === this.targetId && typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) {
+          this.scroll = { x: Math.max(0, Math.round(x)), y: Math.max(0, Math.round(y)) };
+        }
+        return;
+      }
+      case 'console-dropped':
+        if (typeof message.count === 'number' && Number.isSafeInteger(message.count) && message.count > 0) this.consoleRelay.dropped(Math.min(message.count, 1e9));
+        return;
       case 'fullscreen':
         if (frameId !== this.targetId) return;
         this.fullScreen.shown = message.entered === true;
@@ -314,30 +332,17 @@ export class ChromiumWebView {
   }
 
   /**
-   * Where the view is: its page's URL and whether it can go back. A browser busy with what a page
-   * asked of it (thousands of history entries) may take seconds to say: the answer is then the
-   * last one it gave, so that whoever asks is not held up.
+   * Where the view is: its page's URL and whether it can go back, as Chromium's events last told
+   * them. Chromium is not asked: a browser busy with what a page asks of it (thousands of history
+   * entries, a console that never stops) may take seconds to answer.
    */
-  async state(): Promise<{ url: string | null; canGoBack: boolean }> {
-    const fresh = (async () => ({ url: await this.controller.getUrl(), canGoBack: await this.controller.canGoBack() }))().then((state) => (this.lastState = state));
-    return Promise.race([fresh, new Promise<{ url: string | null; canGoBack: boolean }>((resolve) => setTimeout(() => resolve(this.lastState), 500).unref())]);
+  state(): { url: string | null; canGoBack: boolean } {
+    return { url: this.relay?.currentUrl ?? null, canGoBack: this.history?.canGoBackNow ?? false };
   }
 
-  /**
-   * What the page shows: its title and how far it is scrolled, in CSS pixels. While a load into
-   * another process is under way Chromium holds commands to the page until it commits: the
-   * answer then says nothing rather than wait.
-   */
-  async pageFacts(): Promise<{ title: string; scrollX: number; scrollY: number }> {
-    if (this.gone) return { title: '', scrollX: 0, scrollY: 0 };
-    const within = <T>(pending: Promise<T>, fallback: T) =>
-      Promise.race([pending.catch(() => fallback), new Promise<T>((resolve) => setTimeout(() => resolve(fallback), 250).unref())]);
-    const [title, metrics] = await Promise.all([
-      within(this.session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }).then(({ result }) => String(result.value ?? '')), ''),
-      within(this.session.send('Page.getLayoutMetrics'), null),
-    ]);
-    const viewport = metrics?.cssVisualViewport;
-    return { title, scrollX: Math.round(viewport?.pageX ?? 0), scrollY: Math.round(viewport?.pageY ?? 0) };
+  /** What the page shows: its title and how far it is scrolled, in CSS pixels, as the page last said. */
+  pageFacts(): { title: string; scrollX: number; scrollY: number } {
+    return { title: this.title.current, scrollX: this.scroll.x, scrollY: this.scroll.y };
   }
 
   /** A PNG of what the page shows on the screen. */

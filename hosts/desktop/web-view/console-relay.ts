@@ -29,8 +29,10 @@ export const defaultConsoleBudget: ConsoleBudget = { burst: 500, perSecond: 200 
 
 /**
  * Passes the page's console lines on, as far as a budget allows: a page that writes without end
- * costs the app a bounded number of lines a second, and the lines it dropped are counted in one
- * summary line a second. Console arguments that are objects leave a handle in the page's
+ * costs the app a bounded number of lines a second (the page's own world holds the same budget
+ * back before Chromium hears of a call at all; this one also bounds Chromium's own messages).
+ * The lines dropped are counted: the first count at once, then one summary line a second.
+ * Console arguments that are objects leave a handle in the page's
  * process; those are let go in one call per moment, not one per argument.
  */
 export class ConsoleRelay {
@@ -70,12 +72,27 @@ export class ConsoleRelay {
       this.pass(message, level);
       return;
     }
-    this.#dropped += 1;
-    this.#summary ??= setTimeout(() => {
+    this.dropped(1);
+  }
+
+  /**
+   * Lines left out (the page's own console gate counts those it held back): the first count is
+   * written at once, later ones as one summary a second while lines keep being dropped.
+   */
+  dropped(count: number): void {
+    this.#dropped += count;
+    if (this.#summary !== null) return;
+    this.#writeDropped();
+  }
+
+  #writeDropped(): void {
+    if (this.#dropped === 0) {
       this.#summary = null;
-      this.log(`web view: ... ${this.#dropped} console lines dropped`);
-      this.#dropped = 0;
-    }, 1000);
+      return;
+    }
+    this.log(`web view: ... ${this.#dropped} console lines dropped`);
+    this.#dropped = 0;
+    this.#summary = setTimeout(() => this.#writeDropped(), 1000);
   }
 
   #release(session: CdpSession): void {

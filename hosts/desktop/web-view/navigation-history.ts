@@ -14,8 +14,15 @@ interface History {
 /**
  * The page's session history as the app sees it. A new tab starts on an about:blank entry that
  * the view itself made before its first load: it is neither a current URL nor a page to go back to.
+ * Whether the view can go back is also kept as last read, read again after each change of the
+ * history, with at most one question to Chromium at a time: a page that adds thousands of
+ * entries costs a few questions, and whoever asks is answered at once.
  */
 export class NavigationHistory {
+  #canGoBack = false;
+  #reading: Promise<void> | null = null;
+  #readAgain = false;
+
   private constructor(
     private readonly cdp: CdpSession,
     private readonly blankEntryId: number,
@@ -40,6 +47,29 @@ export class NavigationHistory {
   async currentId(): Promise<number | null> {
     const history = await NavigationHistory.fetch(this.cdp);
     return history.entries[history.currentIndex]?.id ?? null;
+  }
+
+  /** Whether going back would show a page, as the history last said. */
+  get canGoBackNow(): boolean {
+    return this.#canGoBack;
+  }
+
+  /** The history changed: reads it again, after the reading under way if there is one. */
+  changed(): void {
+    if (this.#reading !== null) {
+      this.#readAgain = true;
+      return;
+    }
+    this.#reading = (async () => {
+      do {
+        this.#readAgain = false;
+        this.#canGoBack = await this.previous().then(
+          (entry) => entry !== null,
+          () => this.#canGoBack,
+        );
+      } while (this.#readAgain);
+      this.#reading = null;
+    })();
   }
 
   /** The entry that going back would show; null when there is none. */

@@ -15,6 +15,15 @@ export interface RelayParts {
   readonly log: (line: string) => void;
 }
 
+/** The net error code of Chromium's error page, once the page has read its data (at most 2 s on). */
+const errorPageCode = `new Promise((resolve) => {
+  const read = () => resolve(globalThis.loadTimeDataRaw && globalThis.loadTimeDataRaw.errorCode);
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', read, { once: true });
+    setTimeout(read, 2000);
+  } else read();
+})`;
+
 /** How long same-document history changes gather before the view reports the latest. */
 const historyQuiet = 50;
 
@@ -69,12 +78,14 @@ export class PageEventRelay {
     if (frame.unreachableUrl !== undefined) this.errorPageShown(frame.unreachableUrl);
     this.url = url;
     this.progress.reach('committed');
+    this.parts.history.changed();
     handlers.notify('loadStarted', { controller, url });
     void this.historyUpdated(url);
   }
 
   private committedWithinDocument(url: string): void {
     this.url = url;
+    this.parts.history.changed();
     if (this.withinDocument !== null) {
       this.withinDocument.url = url;
       return;
@@ -118,13 +129,21 @@ export class PageEventRelay {
 
   /**
    * Chromium committed its error page for a URL. Its reason came with the failed request when the
-   * view hears Network events; without them, the error page is all there is to go by.
+   * view hears Network events (while a HAR file is recorded); otherwise the error page itself
+   * says it, in the data Chromium fills it from.
    */
   private errorPageShown(url: string): void {
     const reported = this.reportedFailure === url;
     this.reportedFailure = null;
     if (reported) return;
-    reportLoadError(this.parts, this.parts.controller, { requestUrl: url, errorType: 'ERR_FAILED', description: 'net::ERR_FAILED (Chromium shows its error page)' });
+    void this.parts.session
+      .send('Runtime.evaluate', { expression: errorPageCode, awaitPromise: true, returnByValue: true })
+      .then(({ result }) => (typeof result.value === 'string' && /^ERR_[A-Z0-9_]+$/.test(result.value) ? result.value : null), () => null)
+      .then((code) => {
+        if (code === 'ERR_ABORTED') return;
+        const errorType = code ?? 'ERR_FAILED';
+        reportLoadError(this.parts, this.parts.controller, { requestUrl: url, errorType, description: code ? `net::${code}` : 'net::ERR_FAILED (Chromium shows its error page)' });
+      });
   }
 
   /** Reports a same-document change still gathering and stops the timer. */

@@ -47,11 +47,18 @@ export class TapRefusedError extends Error {
 }
 
 /**
- * Finds the element in the page's own document, scrolls it into view and answers the middle of
+ * Finds the element in the page's own document, once it is parsed, scrolls it into view and answers the middle of
  * it, with the screen's size; or why it cannot. Text is matched against what the element shows
  * (a button's value included), exactly first, then as a part; the innermost such element wins.
  */
-const findElement = String.raw`(target) => {
+const findElement = String.raw`async (target) => {
+  // A page still being parsed has not all its elements yet: they are looked for once it is (or 5 s on).
+  if (document.readyState === 'loading') {
+    await new Promise((resolve) => {
+      document.addEventListener('DOMContentLoaded', resolve, { once: true });
+      setTimeout(resolve, 5000);
+    });
+  }
   const screen = { width: innerWidth, height: innerHeight };
   let element = null;
   if ('selector' in target) {
@@ -103,6 +110,7 @@ export class PageInput {
     const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
       expression: `(${findElement})(${JSON.stringify(target)})`,
       returnByValue: true,
+      awaitPromise: true,
     });
     if (exceptionDetails) throw new TapRefusedError(`the page could not be searched: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
     const found = result.value as { refused: string } | { x: number; y: number; screen: { width: number; height: number } };

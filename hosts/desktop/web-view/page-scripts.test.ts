@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { navigationsToDecide } from '../../../src/screen/link-rules.js';
-import { answerFunction, appWorldScript, hostBinding } from './page-scripts.js';
+import { answerFunction, appWorldScript, hostBinding, pageWorldScript } from './page-scripts.js';
 
 interface NavigateEvent {
   destination: { url: string };
@@ -108,5 +108,99 @@ describe("the app world's navigation holding", () => {
     expect(frame.navigate('http://home.localhost/guide.pdf').prevented).toBe(false);
     expect(frame.navigate('http://home.localhost/guide.pdf').prevented).toBe(true);
     expect(frame.sent).toHaveLength(3);
+  });
+});
+
+/** The page's world of a frame, in a bare script context with a console of its own and a clock the test moves. */
+function pageFrame() {
+  const clock = { now: 0 };
+  const timers: { at: number; run: () => void }[] = [];
+  const dispatched: { type: string; detail: unknown }[] = [];
+  const written: string[] = [];
+  const listeners = new Map<string, (() => void)[]>();
+  const context: Record<string, unknown> = {
+    performance: { now: () => clock.now },
+    setTimeout: (run: () => void, ms: number) => void timers.push({ at: clock.now + ms, run }),
+    navigator: {},
+    written,
+  };
+  context.window = context;
+  context.globalThis = context;
+  class EventTarget {
+    dispatchEvent(event: { type: string; detail: unknown }) {
+      dispatched.push({ type: event.type, detail: event.detail });
+      return true;
+    }
+    addEventListener(type: string, listener: () => void) {
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+    }
+  }
+  context.EventTarget = EventTarget;
+  context.CustomEvent = class {
+    constructor(
+      readonly type: string,
+      readonly init: { detail: unknown },
+    ) {}
+    get detail() {
+      return this.init.detail;
+    }
+  };
+  // The console's functions are made in the frame's own realm: methods, as a browser's are not constructible.
+  runInNewContext(
+    `console = { log(first, ...rest) { written.push(['log', first, ...rest].join(' ')); }, error(message) { written.push('error ' + message); }, assert(holds, message) { if (!holds) written.push('assert ' + message); }, group() {} }`,
+    context,
+  );
+  const original = runInNewContext('({ log: console.log, toString: Function.prototype.toString })', context) as { log: () => void; toString: () => string };
+  runInNewContext(pageWorldScript, context);
+  const run = (source: string) => runInNewContext(source, context);
+  const advance = (ms: number) => {
+    clock.now += ms;
+    for (const timer of timers.splice(0).sort((a, b) => a.at - b.at)) {
+      if (timer.at <= clock.now) timer.run();
+      else timers.push(timer);
+    }
+  };
+  const fire = (type: string) => listeners.get(type)?.forEach((listener) => listener());
+  const dropReports = () => dispatched.filter((event) => event.type === 'companion-console-dropped').map((event) => JSON.parse(String(event.detail)));
+  return { run, written, advance, fire, dropReports, original };
+}
+
+describe("the page world's console", () => {
+  it('keeps what a page can see of each function: name, length, source text, and no construction', () => {
+    const frame = pageFrame();
+    expect(frame.run('[console.log.name, console.log.length, console.error.name, typeof console.log, console.log === console.log]')).toEqual(['log', 1, 'error', 'function', true]);
+    expect(frame.run('console.log.toString()')).toBe(frame.original.toString.call(frame.original.log));
+    expect(frame.run('Function.prototype.toString.call(console.error)')).toMatch(/^error\(message\)/);
+    expect(frame.run('Function.prototype.toString.toString()')).toBe(frame.original.toString.call(frame.original.toString));
+    expect(frame.run('[String(() => 1), (function named(a, b) {}).toString()]')).toEqual(['() => 1', 'function named(a, b) {}']);
+    expect(() => frame.run('new console.log()')).toThrow(/not a constructor/);
+    expect(frame.run('console.log.call(null, "a", "b"), console.log.apply(null, ["c"]), console.log.bind(null, "d")("e")')).toBeUndefined();
+    expect(frame.written).toEqual(['log a b', 'log c', 'log d e']);
+  });
+
+  it('passes 500 calls at once and 200 a second, counts the rest once the writing ends, then at most once a second', () => {
+    const frame = pageFrame();
+    frame.run('for (let i = 0; i < 1000; i += 1) console.log(i)');
+    expect(frame.written).toHaveLength(500);
+    expect(frame.dropReports()).toEqual([]);
+    frame.advance(0);
+    expect(frame.dropReports()).toEqual([500]);
+
+    frame.advance(100);
+    frame.run('for (let i = 0; i < 50; i += 1) console.error(i)');
+    expect(frame.written).toHaveLength(520);
+    frame.advance(500);
+    expect(frame.dropReports()).toEqual([500]);
+    frame.advance(400);
+    expect(frame.dropReports()).toEqual([500, 30]);
+  });
+
+  it('spends nothing on assertions that hold, and tells what it dropped when the page goes away', () => {
+    const frame = pageFrame();
+    frame.run('for (let i = 0; i < 600; i += 1) console.assert(true, i)');
+    frame.run('for (let i = 0; i < 501; i += 1) console.assert(false, i)');
+    expect(frame.written).toHaveLength(500);
+    frame.fire('pagehide');
+    expect(frame.dropReports()).toEqual([1]);
   });
 });

@@ -27,7 +27,65 @@ export const answerFunction = 'answerFromHost';
  * The DOM events by which the page's world and the app's world talk. The page can raise them
  * itself: they carry nothing the page could not ask for through the bridge or the platform.
  */
-const channel = { call: 'companion-bridge-call', reply: 'companion-bridge-reply', media: 'companion-media-request', mediaReply: 'companion-media-reply' };
+const channel = {
+  call: 'companion-bridge-call',
+  reply: 'companion-bridge-reply',
+  media: 'companion-media-request',
+  mediaReply: 'companion-media-reply',
+  consoleDropped: 'companion-console-dropped',
+};
+
+/** What the page's console may pass on to Chromium: at once, and then each second. */
+export const pageConsoleBudget = { burst: 500, perSecond: 200 };
+
+/**
+ * The page's console, gated in the page's world: a call reaches Chromium (which makes each one
+ * cost the page and the app dearly) only while the budget lasts; the calls left out are counted
+ * and their number told to the app's world once the writing task ends (then at most once a second). The console's functions stay what a
+ * page expects: same name, length and source text, not constructible.
+ */
+const consoleGate = String.raw`  {
+    const budget = ${JSON.stringify(pageConsoleBudget)};
+    const apply = Reflect.apply, ProxyOf = Proxy, now = performance.now.bind(performance), later = setTimeout;
+    const natives = new WeakMap(), nativeOf = WeakMap.prototype.get;
+    let tokens = budget.burst, refilledAt = now(), dropped = 0, reporting = false, quietUntil = 0;
+    // The first count goes as soon as the writing task ends, later ones at most once a second.
+    const report = () => {
+      reporting = false;
+      if (dropped === 0) return;
+      dispatch.call(window, new CustomEventOf(channel.consoleDropped, { detail: stringify(dropped) }));
+      dropped = 0;
+      quietUntil = now() + 1000;
+    };
+    listen.call(window, 'pagehide', report);
+    const allowed = () => {
+      const at = now();
+      tokens = Math.min(budget.burst, tokens + ((at - refilledAt) / 1000) * budget.perSecond);
+      refilledAt = at;
+      if (tokens >= 1) return (tokens -= 1), true;
+      dropped += 1;
+      if (!reporting) {
+        reporting = true;
+        later(report, Math.max(0, quietUntil - at));
+      }
+      return false;
+    };
+    const gate = (original, passes) => {
+      const gated = new ProxyOf(original, { apply: (target, self, args) => (passes(args) ? apply(target, self, args) : undefined) });
+      natives.set(gated, original);
+      return gated;
+    };
+    for (const name of ['log', 'info', 'warn', 'error', 'debug', 'trace', 'dir', 'dirxml', 'table', 'group', 'groupCollapsed', 'count', 'timeLog', 'timeEnd']) {
+      if (typeof console[name] === 'function') console[name] = gate(console[name], allowed);
+    }
+    // An assertion that holds writes nothing, and so spends nothing.
+    if (typeof console.assert === 'function') console.assert = gate(console.assert, (args) => !args[0] && allowed());
+    // A gated function's source text is its original's, and so is that of this very function.
+    const source = Function.prototype.toString;
+    const toString = new ProxyOf(source, { apply: (target, self, args) => apply(target, apply(nativeOf, natives, [self]) ?? self, args) });
+    natives.set(toString, source);
+    Function.prototype.toString = toString;
+  }`;
 
 /** The most JSON text a bridge call's arguments may take (1 MiB of characters); both worlds and the app hold to it. */
 export const maxBridgeArgumentsLength = 1024 * 1024;
@@ -50,7 +108,8 @@ const opensNewWindow = String.raw`  const opensNewWindow = (target) => {
  * the page's world must change itself:
  * - window.open: a gesture call that would open a new window loads in the view's top frame
  *   instead; without a gesture it is refused, as the popup blocker would;
- * - getUserMedia asks the app first; a refusal is the NotAllowedError a user's "block" gives.
+ * - getUserMedia asks the app first; a refusal is the NotAllowedError a user's "block" gives;
+ * - the console passes only as many calls on to Chromium as the app reads.
  * Kept as plain JavaScript text so that no compiler helper leaks into the page.
  */
 export const pageWorldScript = String.raw`(() => {
@@ -77,6 +136,8 @@ export const pageWorldScript = String.raw`(() => {
   };
   listen.call(window, channel.reply, answered);
   listen.call(window, channel.mediaReply, answered);
+
+${consoleGate}
 
   Object.defineProperty(window, 'companionBridge', {
     value: Object.freeze({
@@ -121,7 +182,7 @@ ${opensNewWindow}
  * - tells the app of the user's activations of the frame;
  * - one window only: links and forms that would open a new window load in the view's top frame
  *   instead (a window that opens all the same is closed and its URL loaded in the view);
- * - in the top frame, full-screen changes are reported, and the navigations the app decides
+ * - in the top frame, full-screen changes and the scroll position are reported, and the navigations the app decides
  *   (the declaration) are held in the page until the app's verdict: every other one goes ahead
  *   untouched, without a word to the app.
  */
@@ -164,6 +225,11 @@ export function appWorldScript(declaration: NavigationsToDecide): string {
     });
   relay(channel.call, 'call', channel.reply);
   relay(channel.media, 'media', channel.mediaReply);
+  window.addEventListener(channel.consoleDropped, (event) => {
+    let count;
+    try { count = JSON.parse(event.detail); } catch { return; }
+    if (Number.isSafeInteger(count) && count > 0) send({ type: 'console-dropped', count });
+  });
 
   // Each press of a pointer or a key that activates the frame, once per gesture: the app ties a
   // download or a hand-over this frame starts to one of them.
@@ -210,6 +276,15 @@ ${opensNewWindow}
 
   if (window !== window.top) return;
   document.addEventListener('fullscreenchange', () => send({ type: 'fullscreen', entered: document.fullscreenElement !== null }));
+  // How far the page is scrolled, once it has come to rest for a moment: a page that scrolls
+  // without end costs a few messages a second.
+  let scrolled = null;
+  window.addEventListener('scroll', () => {
+    scrolled ??= setTimeout(() => {
+      scrolled = null;
+      send({ type: 'scroll', x: window.scrollX, y: window.scrollY });
+    }, 100);
+  }, { passive: true });
   if (!window.navigation) return;
   const decided = (url) => {
     let scheme;

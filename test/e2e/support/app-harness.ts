@@ -123,7 +123,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       const state = await app.get('/api/state');
       const startPathname = options.firstPath ?? new URL(startPath, site.homeUrl).pathname;
       // A boolean: the view's URL is null until the first page commits, and waitFor takes null for an answer.
-      return Boolean(state.shellShown && site.received().some((r) => r.host.startsWith('home.localhost') && r.path === startPathname) && state.webView.url);
+      // The state tells the URL at the commit: the app writes its storage items into the page once its load has finished.
+      const loaded = state.webView.url && (await app.get<{ storage: unknown[] }[]>('/api/requests'))[0]?.storage.length;
+      return Boolean(state.shellShown && site.received().some((r) => r.host.startsWith('home.localhost') && r.path === startPathname) && loaded);
     });
   }
   return app;

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NavigationVerdict, PermissionReply, WebViewCreation, WebViewHandlers } from '../../../../src/platform/web-view.js';
 import type { WebViewSettings } from '../../../../src/platform/web-view-settings.js';
+import { readFileSync } from 'node:fs';
+import { installConfiguration } from '../../../../src/app/app-context.js';
+import { parseConfiguration } from '../../../../src/app/configuration.js';
 import { pageWindow, type PageWindow } from '../test-fakes/page-window.js';
 import { pageScript } from './page-script.js';
 import { WebViewSession } from './web-view-session.js';
@@ -289,6 +292,27 @@ describe('the navigation verdict', () => {
     await flush();
     expect(asked).toEqual(['mailto:a@b.example', 'mailto:a@b.example', `${home}/file.pdf`]);
     expect(page.location.assigned).toEqual(['mailto:a@b.example']);
+  });
+});
+
+describe('a declared navigation without a tap', () => {
+  // The demo's home site, http://home.localhost:4100/.
+  installConfiguration(parseConfiguration(JSON.parse(readFileSync(new URL('../../../../demo/app.config.json', import.meta.url), 'utf8'))));
+  const demoHome = 'http://home.localhost:4100';
+
+  it.each([
+    ['a home page, by script', demoHome, false, true],
+    ['a page of another site, tapped', 'https://news.example', true, true],
+    ['a page of another site, by script', 'https://news.example', false, false],
+    ['the home host on another port, by script', 'http://home.localhost:4101', false, false],
+    ['a page of another site, from a library that does not say', 'https://news.example', undefined, true],
+  ])('from %s is asked about: %s', async (_case, origin, hasGesture, asked) => {
+    const seen: string[] = [];
+    const { session, log } = sessionWithPage(origin, { navigationRequested: async (event) => (seen.push(event.url ?? ''), 'cancel') });
+    expect(session.gate.shouldStart({ url: 'tel:123', isTopFrame: true, ...(hasGesture === undefined ? {} : { hasGesture }) })).toBe(false);
+    await flush();
+    expect(seen).toEqual(asked ? ['tel:123'] : []);
+    if (!asked) expect(log).toHaveBeenCalledWith('web view: refused tel:123: a page of another site started it without a tap');
   });
 });
 

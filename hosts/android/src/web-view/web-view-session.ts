@@ -1,3 +1,4 @@
+import { isHomeSite } from '../../../../src/app/app-context.js';
 import type { SiteRequest } from '../../../../src/platform/site-request.js';
 import type { NavigationVerdict, WebViewController, WebViewCreation } from '../../../../src/platform/web-view.js';
 import { describeError, GuardedHandlers } from '../../../../src/platform/guarded-web-view-handlers.js';
@@ -70,6 +71,8 @@ export class WebViewSession {
       declaration: creation.navigationsToDecide,
       decide: (url) => this.events.ask('navigationRequested', { controller: this.controller, url }, isVerdict, 'allow'),
       reissue: (url) => this.inject(onlyInOrigin(`location.assign(${JSON.stringify(url)});`, originOf(this.url))),
+      homePageShown: () => this.url !== null && isHomeSite(this.url),
+      log,
     });
   }
 

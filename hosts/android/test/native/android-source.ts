@@ -28,5 +28,5 @@ export function navigationEventHasTopFrame(): boolean {
 
 /** Whether the web view's download listener raises the file download event instead of calling the system's download manager. */
 export function downloadListenerRaisesEvent(): boolean {
-  return /FileDownload/.test(blockAfter(read('RNCWebViewManager.kt'), 'setDownloadListener'));
+  return /FileDownloadEvent/.test(blockAfter(read('RNCWebViewManager.kt'), 'setDownloadListener'));
 }

@@ -37,6 +37,13 @@ installNativeModule('RNCWebViewModule', {
   isFileUploadSupported: async () => true,
 });
 
+/** What the web view's JavaScript registers for the native side to call. */
+interface MessagingModule {
+  onShouldStartLoadWithRequest(event: unknown): void;
+  onMessage(event: unknown): void;
+}
+const messagingModule = () => BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as MessagingModule | null;
+
 const views = new Map<number, AndroidWebView>();
 
 // View commands reach the view manager by the view's tag, as React Native sends them.
@@ -55,7 +62,7 @@ export class AndroidWebView {
 
   /** The web view in the tree, its props taken as the native view would get them; null while there is none. */
   static in(root: ReactTestInstance): AndroidWebView | null {
-    const host = root.findAll((node) => node.type === ('RNCWebView' as never))[0];
+    const host = root.findAll((node: ReactTestInstance) => node.type === ('RNCWebView' as never))[0];
     if (host === undefined) return null;
     const tag = (host.parent?.instance as { _nativeTag: number })._nativeTag;
     let view = views.get(tag);
@@ -100,7 +107,7 @@ export class AndroidWebView {
     const nativeEvent: Record<string, unknown> = { ...this.event(url), lockIdentifier };
     if (navigationEventHasTopFrame()) nativeEvent.isTopFrame = options.mainFrame ?? true;
     act(() => {
-      BatchedBridge.getCallableModule('RNCWebViewMessagingModule')?.onShouldStartLoadWithRequest({
+      messagingModule()?.onShouldStartLoadWithRequest({
         nativeEvent,
         messagingModuleName: this.host.props.messagingModuleName,
       });
@@ -132,7 +139,7 @@ export class AndroidWebView {
   /** A message the page posted through window.ReactNativeWebView. */
   postFromPage(data: string): void {
     act(() => {
-      BatchedBridge.getCallableModule('RNCWebViewMessagingModule')?.onMessage({
+      messagingModule()?.onMessage({
         nativeEvent: { ...this.event(this.url ?? ''), data },
         messagingModuleName: this.host.props.messagingModuleName,
       });

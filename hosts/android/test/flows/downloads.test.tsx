@@ -1,0 +1,66 @@
+// A file a page offers, from the web view's download listener to the background downloader's
+// native task, the download notifications Notifee shows and the file viewer that opens the file.
+import notifee from '@notifee/react-native';
+import { act } from '@testing-library/react-native/pure';
+import { documentsDirectory, downloaderEvents, downloaderNative, fileViewerNative } from '../native/device-native';
+import { pressInForeground, shown } from './notifee';
+import { launch, type Phone } from './phone';
+
+const home = 'http://home.localhost:4100/';
+
+let phone: Phone;
+
+beforeAll(async () => {
+  (notifee.getInitialNotification as jest.Mock).mockResolvedValue(null);
+  phone = await launch();
+});
+
+describe('a download the page offers', () => {
+  it('is fetched with the access token and x-qb-app into the private files, shown as "Download {filename}", and opened', async () => {
+    phone.webView.offerDownload({ url: `${home}files/report.zip`, contentDisposition: 'attachment; filename="report.zip"', mimeType: 'application/zip', contentLength: 2048 });
+    await phone.settle();
+
+    expect(phone.webView.calls.filter((call) => call.kind === 'systemDownload')).toEqual([]);
+    expect(downloaderNative.download).toHaveBeenCalledTimes(1);
+    const [task] = downloaderNative.download.mock.calls[0]!;
+    expect(task.url).toMatch(/^http:\/\/home\.localhost:4100\/files\/report\.zip\?crypted=[A-Za-z0-9+/=]{64}$/);
+    expect(task.headers).toEqual({ 'x-qb-app': '1' });
+    expect(task.destination.startsWith(`${documentsDirectory}/`)).toBe(true);
+    expect(task.destination.endsWith('/report.zip')).toBe(true);
+
+    const before = shown().length;
+    act(() => downloaderEvents.begin(task.id, 2048));
+    act(() => downloaderEvents.progress(task.id, 1024, 2048));
+    act(() => downloaderEvents.complete(task.id, task.destination, 2048));
+    await phone.settle();
+
+    const notifications = shown().slice(before);
+    expect(notifications.map(({ title, body }) => ({ title, body }))).toEqual(
+      expect.arrayContaining([
+        { title: 'Download report.zip', body: expect.stringMatching(/^File: report\.zip - /) },
+        { title: 'Download report.zip', body: 'Download complete' },
+      ]),
+    );
+    expect(notifications.at(-1)?.body).toBe('Download complete');
+    expect(downloaderNative.completeHandler).toHaveBeenCalledWith(task.id);
+    expect(fileViewerNative.open).toHaveBeenCalledWith(task.destination, expect.anything());
+
+    // A press on the finished download's notification opens the file again.
+    fileViewerNative.open.mockClear();
+    await pressInForeground(notifications.at(-1)!);
+    await phone.settle();
+    expect(fileViewerNative.open).toHaveBeenCalledWith(task.destination, expect.anything());
+  });
+
+  it('a failed download is shown as failed and nothing is opened', async () => {
+    downloaderNative.download.mockClear();
+    fileViewerNative.open.mockClear();
+    phone.webView.offerDownload({ url: `${home}files/missing.pdf`, contentDisposition: 'attachment; filename="missing.pdf"', mimeType: 'application/pdf' });
+    await phone.settle();
+    const [task] = downloaderNative.download.mock.calls[0]!;
+    const before = shown().length;
+    act(() => downloaderEvents.failed(task.id, 'Not Found', 404));
+    await phone.settle();
+    expect(shown().slice(before).map(({ title, body }) => ({ title, body }))).toEqual([{ title: 'Download missing.pdf', body: 'Download failed' }]);
+  });
+});

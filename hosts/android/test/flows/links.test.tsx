@@ -1,0 +1,100 @@
+// Links a page follows and pages the app loads itself, from the page's tap to what the native
+// web view and the system's launcher receive.
+import { Linking } from 'react-native';
+import notifee from '@notifee/react-native';
+import { deliverForeground } from '../native/push-native';
+import { pressInForeground, shown } from './notifee';
+import { launch, type Phone } from './phone';
+
+const home = 'http://home.localhost:4100/';
+const identified = (url: string) => `${url}${url.includes('?') ? '&' : '?'}firebase_push_id=fcm-token-1&device_id=unknown`;
+const headerNames = [
+  'x-qb-app', 'x-qb-uuid', 'x-qb-plateform', 'x-qb-type', 'x-qb-allowcapturepicture', 'x-qb-allowcapturevideo',
+  'x-qb-allowfiles', 'x-qb-pushnotification', 'x-qb-firebasetoken', 'x-qb-version-number', 'x-qb-bundle-number', 'x-qb-allow-tracking',
+];
+
+let phone: Phone;
+const opened = () => (Linking.openURL as jest.Mock).mock.calls.map(([url]) => url as string);
+
+beforeAll(async () => {
+  (notifee.getInitialNotification as jest.Mock).mockResolvedValue(null);
+  phone = await launch();
+});
+
+/** What the native view loaded since `from`, as URL and header names. */
+const loadsSince = (from: number) => phone.webView.loads.slice(from).map((load) => ({ url: load.url, headers: Object.keys(load.headers) }));
+
+describe('links the app decides', () => {
+  it.each([
+    ['a mailto: link', 'mailto:club@home.example', 'mailto:club@home.example'],
+    ['a tel: link', 'tel:+1555000111', 'tel:+1555000111'],
+  ])('%s goes to the application that takes it; the web view is told not to follow it', async (_name, link, launched) => {
+    const before = phone.webView.calls.length;
+    expect(phone.webView.navigate(link)).toBe(false);
+    await phone.settle();
+    expect(opened()).toContain(launched);
+    expect(phone.webView.calls.slice(before).filter((call) => call.kind === 'errorPage')).toEqual([]);
+  });
+
+  it('a .pdf link goes out with the access token appended, and the web view does not load it', async () => {
+    const pdf = `${home}files/programme.pdf`;
+    expect(phone.webView.navigate(pdf)).toBe(false);
+    await phone.settle();
+    expect(opened().filter((url) => url.startsWith(pdf))).toEqual([expect.stringMatching(/^http:\/\/home\.localhost:4100\/files\/programme\.pdf\?crypted=[A-Za-z0-9+/=]{64}$/)]);
+    expect(phone.webView.shownUrl).not.toBe(pdf);
+  });
+});
+
+// Each case starts from a page the page itself navigated to, and the app's own load before it was
+// the start page: a load equal to the last one the app made must still reach the native view.
+describe('pages the app loads itself reach the native view', () => {
+  it('an outside page is handed over and the start page loads again, with fresh headers', async () => {
+    phone.webView.navigate(`${home}news`);
+    const before = phone.webView.loads.length;
+    expect(phone.webView.navigate('http://elsewhere.localhost:4200/story')).toBe(true);
+    await phone.settle();
+    expect(opened()).toContain('http://elsewhere.localhost:4200/story');
+    expect(loadsSince(before)).toEqual([{ url: identified(home), headers: headerNames }]);
+    expect(phone.webView.shownUrl).toBe(identified(home));
+  });
+
+  it('pull-to-refresh on a social page loads the start page, and the spinner stops', async () => {
+    expect(phone.webView.navigate('http://social.localhost:4300/club')).toBe(true);
+    await phone.settle();
+    const before = phone.webView.loads.length;
+    await phone.pullToRefresh();
+    expect(loadsSince(before)).toEqual([{ url: identified(home), headers: headerNames }]);
+    expect(phone.refreshControl()?.refreshing).toBe(false);
+  });
+
+  it('a tapped notification for the page shown loads it anew with the headers of now, not a reload', async () => {
+    phone.webView.navigate(identified(home));
+    await phone.settle();
+    const before = shown().length;
+    deliverForeground({ messageId: 'start', data: { title: 'Start', body: 'Back home', url: home, type: 'standard' } });
+    await phone.settle();
+    const [notification] = shown().slice(before);
+    const calls = phone.webView.calls.length;
+    const loads = phone.webView.loads.length;
+    await pressInForeground(notification!);
+    await phone.settle();
+    expect(phone.webView.calls.slice(calls).map((call) => call.kind)).not.toContain('reload');
+    expect(loadsSince(loads)).toEqual([{ url: identified(home), headers: headerNames }]);
+  });
+
+  // The start page already carries the identifying parameters, so its URL is the one shown: it
+  // must still be loaded with the headers of now, not reloaded.
+  it.each([
+    ['the start page', identified(home), identified(home)],
+    ['a home page with a query', `${home}news?page=2`, identified(`${home}news?page=2`)],
+  ])('pull-to-refresh on %s loads it with the identifying parameters and the twelve headers', async (_page, shownUrl, loadedUrl) => {
+    phone.webView.navigate(shownUrl);
+    await phone.settle();
+    const before = phone.webView.loads.length;
+    const calls = phone.webView.calls.length;
+    await phone.pullToRefresh();
+    expect(loadsSince(before)).toEqual([{ url: loadedUrl, headers: headerNames }]);
+    expect(phone.webView.calls.slice(calls).map((call) => call.kind)).not.toContain('reload');
+    expect(phone.refreshControl()?.refreshing).toBe(false);
+  });
+});

@@ -1,0 +1,42 @@
+import { join } from 'node:path';
+import { lockDataDir } from './data-dir-lock.js';
+import { prepareDataDirectory } from './data-directory.js';
+import { UsageError, type HostOptions } from './cli-options.js';
+import { StartError } from './start-error.js';
+import { ChromiumStartError, launchChromium, type ChromiumSession } from './web-view/chromium-browser.js';
+import { DevToolsPortError } from './web-view/devtools-endpoint.js';
+import { findChromium } from './web-view/find-chromium.js';
+
+/** The data directory claimed, and Chromium on its way up. */
+export interface BrowserFirst {
+  /** Releases the claim on the data directory. */
+  readonly unlock: () => Promise<void>;
+  /** Chromium once it is ready; a start that failed is a StartError that says how. */
+  readonly browser: Promise<ChromiumSession>;
+  /** Closes Chromium whenever it comes up, for a start that ends before it used it. */
+  abandon(): Promise<void>;
+}
+
+/**
+ * Claims the data directory and starts Chromium, which takes longer to boot than the rest of the
+ * app takes to load and check its configuration: the two then happen at once.
+ */
+export async function claimAndLaunch(options: HostOptions): Promise<BrowserFirst> {
+  const executablePath = findChromium({ flag: options.chromium ?? undefined });
+  await prepareDataDirectory(options.dataDir);
+  const unlock = await lockDataDir(options.dataDir);
+  const devtools = options.devtoolsPort === null ? {} : { devtoolsPort: options.devtoolsPort };
+  const browser = launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium'), ...devtools }).catch((error: unknown) => {
+    if (error instanceof DevToolsPortError) {
+      throw new UsageError('--devtools-port', `port ${error.port} is in use: give another, or --devtools-port 0 for a free one`);
+    }
+    // How it ended, when Chromium said; a pipe closed before any answer says nothing more.
+    const how = error instanceof ChromiumStartError ? ` (${error.message.replace(/^.*? did not start: /, '')})` : '';
+    // One the user named is refused as their command line is; one found on PATH failed.
+    const named = options.chromium !== null || Boolean(process.env.CHROMIUM_PATH);
+    throw new StartError(`Chromium at ${executablePath} did not start${how}: give a working one with --chromium or CHROMIUM_PATH`, { refused: named });
+  });
+  // Awaited later, once the rest is ready; until then a failed start is no unhandled rejection.
+  browser.catch(() => undefined);
+  return { unlock, browser, abandon: () => browser.then((session) => session.close(), () => undefined) };
+}
