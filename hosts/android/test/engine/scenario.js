@@ -31,7 +31,7 @@
       if (value) return then(value);
       tries -= 1;
       if (tries === 0) {
-        record.errors.push(what + ' did not happen within 60 s');
+        record.errors.push('waited 60 s in vain for ' + what);
         return finish();
       }
       step(100, poll);
