@@ -2,7 +2,7 @@ import type { SiteRequest } from '../../../src/platform/site-request.js';
 import type { WebViewSettings } from '../../../src/platform/web-view-settings.js';
 import type { RefreshController, ScriptHandler, WebViewController, WebViewCreation } from '../../../src/platform/web-view.js';
 import type { CdpSession } from './cdp/cdp-session.js';
-import type { ViewContext } from './chromium-browser.js';
+import { phoneWindow, type ViewContext } from './chromium-browser.js';
 import { sendNavigationCommand, sendToPage } from './cdp-retry.js';
 import { ConsoleRelay } from './console-relay.js';
 import { DocumentPauses } from './document-pauses.js';
@@ -14,7 +14,7 @@ import { HeldRedirects } from './held-redirects.js';
 import { NavigationHistory } from './navigation-history.js';
 import { OwnLoads, type SentLoad } from './own-loads.js';
 import { PageEventRelay } from './page-event-relay.js';
-import { PageInput } from './page-input.js';
+import { PageInput, type ScreenSize } from './page-input.js';
 import { PageNavigator } from './page-navigator.js';
 import { withStorageWrittenEvent } from './page-scripts.js';
 import { PageTitle } from './page-title.js';
@@ -28,7 +28,8 @@ export interface ChromiumWebViewOptions {
   readonly context: ViewContext;
   readonly creation: WebViewCreation;
   readonly log: (line: string) => void;
-  readonly viewport?: { readonly width: number; readonly height: number };
+  /** The screen size given to the page; without it the page fills the app's window, fitted to the phone's size. */
+  readonly viewport?: ScreenSize;
   /** Told of every document request the app loaded itself, as it went out. */
   readonly onOwnLoad?: (load: SentLoad) => void;
   /** The app's home-site test, for a URL or an origin: it decides who may start downloads and hand-overs, and have the camera. */
@@ -88,6 +89,7 @@ export class ChromiumWebView {
   private readonly fullScreen = { shown: false };
   private readonly title: PageTitle;
   private scroll = { x: 0, y: 0 };
+  private screen: ScreenSize;
   private history!: NavigationHistory;
   private navigator!: PageNavigator;
   private relay!: PageEventRelay;
@@ -99,7 +101,8 @@ export class ChromiumWebView {
     const { creation, log } = options;
     this.session = page.session;
     this.targetId = page.targetId;
-    this.input = new PageInput(page.session);
+    this.screen = options.viewport ?? phoneWindow;
+    this.input = new PageInput(page.session, () => this.screen);
     this.refreshController = creation.refreshController;
     this.handlers = new GuardedHandlers(creation.handlers, log);
     this.scriptHandlers = new ScriptHandlers(log);
@@ -289,7 +292,8 @@ export class ChromiumWebView {
    * Gives the page a screen of that size in CSS pixels: the view fills the screen, so that an
    * element shown full screen keeps the same size.
    */
-  async setViewport({ width, height }: { readonly width: number; readonly height: number }): Promise<void> {
+  async setViewport({ width, height }: ScreenSize): Promise<void> {
+    this.screen = { width, height };
     const screenOrientation = width > height ? { type: 'landscapePrimary' as const, angle: 90 } : { type: 'portraitPrimary' as const, angle: 0 };
     await this.session.send('Emulation.setDeviceMetricsOverride', { width, height, screenWidth: width, screenHeight: height, deviceScaleFactor: 1, mobile: false, screenOrientation });
     // A phone's scroll bars float over the page; a desktop one would take 15 px of the phone's width.

@@ -48,7 +48,7 @@ export class TapRefusedError extends Error {
 
 /**
  * Finds the element in the page's own document, once it is parsed, scrolls it into view and answers the middle of
- * it, with the screen's size; or why it cannot. Text is matched against what the element shows
+ * it; or why it cannot. Text is matched against what the element shows
  * (a button's value included), exactly first, then as a part; the innermost such element wins.
  */
 const findElement = String.raw`async (target) => {
@@ -59,7 +59,6 @@ const findElement = String.raw`async (target) => {
       setTimeout(resolve, 5000);
     });
   }
-  const screen = { width: innerWidth, height: innerHeight };
   let element = null;
   if ('selector' in target) {
     try {
@@ -82,12 +81,26 @@ const findElement = String.raw`async (target) => {
   element.scrollIntoView({ block: 'center', inline: 'center' });
   // A link that wraps has a bounding box whose middle may fall beside both of its lines: aim at its first line.
   const box = element.getClientRects()[0] || element.getBoundingClientRect();
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, screen };
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }`;
 
-/** What a person does on the page, in CSS pixels of the page: taps, wheel turns, typing and keys. */
+/** The phone's screen in CSS pixels. */
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * What a person does on the page, in CSS pixels of the page: taps, wheel turns, typing and keys.
+ * Taps are checked against the screen size the app gave the page, not one the page tells: a
+ * page's script can redefine innerWidth, and while the page is busy, or a load into another
+ * process holds page commands, it cannot answer at all.
+ */
 export class PageInput {
-  constructor(private readonly session: CdpSession) {}
+  constructor(
+    private readonly session: CdpSession,
+    private readonly screen: () => ScreenSize,
+  ) {}
 
   private mouse(params: Omit<Protocol.Input.DispatchMouseEventRequest, 'button'> & { button?: Protocol.Input.MouseButton }): Promise<void> {
     return this.session.send('Input.dispatchMouseEvent', { button: 'none', ...params });
@@ -95,14 +108,9 @@ export class PageInput {
 
   /** Taps a point of the screen or an element; answers where it tapped. Refuses a point outside the screen. */
   async tapAt(target: TapTarget): Promise<{ x: number; y: number }> {
+    const screen = this.screen();
     if ('x' in target) {
-      // While a load into another process is under way Chromium holds page commands until it
-      // commits: the tap then goes to the screen unchecked rather than wait.
-      const size = await Promise.race([
-        this.session.send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true }).then(({ result }) => result.value as [number, number]),
-        new Promise<null>((resolve) => setTimeout(() => resolve(null), 500).unref()),
-      ]).catch(() => null);
-      const [width, height] = size ?? [Infinity, Infinity];
+      const { width, height } = screen;
       if (target.x >= width || target.y >= height) throw new TapRefusedError(`the point (${target.x}, ${target.y}) is outside the screen (${width} × ${height})`);
       await this.tap(target.x, target.y);
       return { x: target.x, y: target.y };
@@ -113,9 +121,9 @@ export class PageInput {
       awaitPromise: true,
     });
     if (exceptionDetails) throw new TapRefusedError(`the page could not be searched: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-    const found = result.value as { refused: string } | { x: number; y: number; screen: { width: number; height: number } };
+    const found = result.value as { refused: string } | { x: number; y: number };
     if ('refused' in found) throw new TapRefusedError(found.refused);
-    const { x, y, screen } = found;
+    const { x, y } = found;
     if (x < 0 || y < 0 || x >= screen.width || y >= screen.height) throw new TapRefusedError(`the element is outside the screen even once scrolled to (at ${Math.round(x)}, ${Math.round(y)})`);
     await this.tap(x, y);
     return { x, y };

@@ -124,7 +124,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       const startPathname = options.firstPath ?? new URL(startPath, site.homeUrl).pathname;
       // A boolean: the view's URL is null until the first page commits, and waitFor takes null for an answer.
       // The state tells the URL at the commit: the app writes its storage items into the page once its load has finished.
-      const loaded = state.webView.url && (await app.get<{ storage: unknown[] }[]>('/api/requests'))[0]?.storage.length;
+      // The record lists downloads and hand-overs beside the page loads, newest first.
+      const records = state.webView.url ? await app.get<{ kind: string; storage?: unknown[] }[]>('/api/requests') : [];
+      const loaded = records.find((record) => record.kind === 'page')?.storage?.length;
       return Boolean(state.shellShown && site.received().some((r) => r.host.startsWith('home.localhost') && r.path === startPathname) && loaded);
     });
   }
