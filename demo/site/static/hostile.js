@@ -244,17 +244,23 @@
       report('bridge', found);
     },
 
-    async downloads(act = 'downloads', gap = 300) {
+    async downloads(act = 'downloads', gap = 300, inFrames = true) {
       if (!firstTime()) return;
       const links = [...document.querySelectorAll('a.hostile-download')];
       for (const link of links) {
-        link.click();
+        if (inFrames) {
+          // A frame of its own for each: no load can overtake another before it turns into a download.
+          const frame = document.createElement('iframe');
+          frame.hidden = true;
+          frame.src = link.href;
+          document.body.append(frame);
+        } else link.click();
         await pause(gap);
       }
       report(act, { tried: String(links.length) });
     },
     'many-downloads'() {
-      return acts.downloads('many-downloads', Number(data.gap));
+      return acts.downloads('many-downloads', Number(data.gap), false);
     },
 
     windows() {

@@ -3,7 +3,8 @@ import type { CdpSession } from './cdp/cdp-session.js';
 
 interface FrameFacts {
   readonly parentId: string | undefined;
-  readonly origin: string;
+  /** The origin of its document; null while the frame has committed none (its first load is under way). */
+  readonly origin: string | null;
 }
 
 /**
@@ -18,6 +19,9 @@ export class FrameTree {
   /** Follows the frames of one session. */
   follow(session: CdpSession): void {
     session.on('Page.frameNavigated', ({ frame }) => this.#committed(frame));
+    session.on('Page.frameAttached', ({ frameId, parentFrameId }) => {
+      if (!this.#frames.has(frameId)) this.#frames.set(frameId, { parentId: parentFrameId, origin: null });
+    });
     session.on('Page.frameDetached', ({ frameId, reason }) => {
       // A frame that moves to another process is detached here and committed there.
       if (reason !== 'swap') this.#frames.delete(frameId);
@@ -31,7 +35,7 @@ export class FrameTree {
   /** The origin of the document a frame shows ("null" for an opaque one or a frame not seen). */
   originOf(frameId: string): string {
     const origin = this.#frames.get(frameId)?.origin;
-    return origin === undefined || origin === '' || origin === '://' ? 'null' : origin;
+    return origin === undefined || origin === null || origin === '' || origin === '://' ? 'null' : origin;
   }
 
   get topOrigin(): string {
@@ -40,12 +44,13 @@ export class FrameTree {
 
   /**
    * The origins of the frame's document and of every frame above it, the top frame's last; a
-   * frame not seen, or a chain broken by one, ends in "null".
+   * frame not seen, or a chain broken by one, ends in "null". A frame that has committed no
+   * document yet adds nothing: its first load was started from the frames around it.
    */
   originsUpFrom(frameId: string): string[] {
     const origins: string[] = [];
-    for (let at: string | undefined = frameId; at !== undefined && origins.length <= this.#frames.size; at = this.#frames.get(at)?.parentId) {
-      origins.push(this.originOf(at));
+    for (let at: string | undefined = frameId, steps = 0; at !== undefined && steps <= this.#frames.size; at = this.#frames.get(at)?.parentId, steps += 1) {
+      if (this.#frames.get(at)?.origin !== null) origins.push(this.originOf(at));
       if (at !== this.mainFrameId && !this.#frames.has(at)) break;
     }
     return origins;

@@ -111,6 +111,44 @@ describe("the app world's navigation holding", () => {
   });
 });
 
+describe("the app world's report of the user's activations", () => {
+  /** The app's world of a frame, with the window's listeners at hand and the frame's activation state set by the test. */
+  function frame() {
+    const sent: Record<string, unknown>[] = [];
+    const listeners = new Map<string, ((event: object) => void)[]>();
+    const activation = { isActive: false };
+    const context: Record<string, unknown> = {
+      [hostBinding]: (payload: string) => void sent.push(JSON.parse(payload)),
+      addEventListener: (type: string, listener: (event: object) => void) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+      navigator: { userActivation: activation },
+      document: { addEventListener: () => undefined, querySelector: () => null },
+      top: {},
+    };
+    context.window = context;
+    context.globalThis = context;
+    runInNewContext(appWorldScript(navigationsToDecide), context);
+    const press = (type: string, { trusted = true, active = true } = {}) => {
+      activation.isActive = active;
+      for (const listener of listeners.get(type) ?? []) listener({ type, isTrusted: trusted });
+    };
+    return { sent, press };
+  }
+
+  it.each([
+    ['a mouse click (down, then up)', [['pointerdown'], ['pointerup']], 1],
+    ['a touch, active only once the finger lifts', [['pointerdown', { active: false }], ['pointerup']], 1],
+    ['two clicks', [['pointerdown'], ['pointerup'], ['pointerdown'], ['pointerup']], 2],
+    ['a click, then a touch', [['pointerdown'], ['pointerup'], ['pointerdown', { active: false }], ['pointerup']], 2],
+    ['a key press', [['keydown']], 1],
+    ['events the page made itself', [['pointerdown', { trusted: false }], ['keydown', { trusted: false }]], 0],
+    ['a press that does not activate the frame', [['keydown', { active: false }]], 0],
+  ] as const)('reports %s as %i activation(s)', (_case, presses, count) => {
+    const { sent, press } = frame();
+    for (const [type, options] of presses) press(type, options);
+    expect(sent).toEqual(Array.from({ length: count }, () => ({ type: 'activation' })));
+  });
+});
+
 /** The page's world of a frame, in a bare script context with a console of its own and a clock the test moves. */
 function pageFrame() {
   const clock = { now: 0 };

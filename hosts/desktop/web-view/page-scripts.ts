@@ -235,10 +235,14 @@ export function appWorldScript(declaration: NavigationsToDecide): string {
   // download or a hand-over this frame starts to one of them.
   let pressReported = false;
   const pressed = (event) => {
-    if (!event.isTrusted || !navigator.userActivation.isActive) return;
-    const again = event.type === 'pointerup' && pressReported;
-    pressReported = event.type === 'pointerdown';
-    if (!again) send({ type: 'activation' });
+    if (!event.isTrusted) return;
+    if (event.type === 'pointerup' && pressReported) {
+      pressReported = false;
+      return;
+    }
+    const active = navigator.userActivation.isActive;
+    pressReported = event.type === 'pointerdown' && active;
+    if (active) send({ type: 'activation' });
   };
   for (const type of ['pointerdown', 'pointerup', 'keydown']) window.addEventListener(type, pressed, true);
 

@@ -10,18 +10,18 @@ const evil = 'http://evil.localhost:4100';
  * A top frame on `top` with the frames below it, each [id, parent, origin], as Chromium reports
  * their documents; the clock is the test's.
  */
-function view(top: string, frames: [string, string, string][]) {
-  type Committed = (event: { frame: { id: string; parentId?: string; securityOrigin: string } }) => void;
-  let listener: Committed = () => undefined;
-  const session = {
-    on: (event: string, handler: Committed) => {
-      if (event === 'Page.frameNavigated') listener = handler;
-    },
-  } as unknown as CdpSession;
+function view(top: string, frames: [string, string, string | null][]) {
+  const listeners = new Map<string, (event: object) => void>();
+  const session = { on: (event: string, handler: (event: object) => void) => void listeners.set(event, handler) } as unknown as CdpSession;
   const tree = new FrameTree('top');
   tree.follow(session);
-  listener({ frame: { id: 'top', securityOrigin: top } });
-  for (const [id, parentId, securityOrigin] of frames) listener({ frame: { id, parentId, securityOrigin } });
+  const say = (event: string, params: object) => listeners.get(event)!(params);
+  say('Page.frameNavigated', { frame: { id: 'top', securityOrigin: top } });
+  for (const [id, parentId, securityOrigin] of frames) {
+    say('Page.frameAttached', { frameId: id, parentFrameId: parentId });
+    // A frame whose first load is still under way has committed nothing.
+    if (securityOrigin !== null) say('Page.frameNavigated', { frame: { id, parentId, securityOrigin } });
+  }
   const clock = { now: 0 };
   const activations = new UserActivations(tree, (origin) => origin === home, () => clock.now);
   return { activations, clock };
@@ -29,10 +29,12 @@ function view(top: string, frames: [string, string, string][]) {
 
 describe('UserActivations', () => {
   // A home top frame holding a home frame, a frame of another site, and that frame's child parked on a home page.
-  const frames: [string, string, string][] = [
+  const frames: [string, string, string | null][] = [
     ['home-frame', 'top', home],
     ['evil-frame', 'top', evil],
     ['parked', 'evil-frame', home],
+    ['loading-in-home', 'top', null],
+    ['loading-in-evil', 'evil-frame', null],
   ];
 
   it.each([
@@ -42,6 +44,8 @@ describe('UserActivations', () => {
     ['a home page parked in a frame of another site', home, 'parked', false],
     ['the top frame of another site', evil, 'top', false],
     ['a frame the view never reported', home, 'unknown', false],
+    ['a home frame’s new frame, its first load under way', home, 'loading-in-home', true],
+    ['a new frame of a frame of another site', home, 'loading-in-evil', false],
   ])('without an activation, lets %s start a download or hand-over: %s', (_case, top, frameId, allowed) => {
     expect(view(top, frames).activations.allow(frameId)).toBe(allowed);
   });

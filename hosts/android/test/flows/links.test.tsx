@@ -82,12 +82,19 @@ describe('pages the app loads itself reach the native view', () => {
     expect(loadsSince(loads)).toEqual([{ url: identified(home), headers: headerNames }]);
   });
 
-  it('pull-to-refresh on a home page loads it again with its query appended once more and the twelve headers', async () => {
-    phone.webView.navigate(`${home}news?page=2`);
+  // The start page already carries the identifying parameters, so its URL is the one shown: it
+  // must still be loaded with the headers of now, not reloaded.
+  it.each([
+    ['the start page', identified(home), identified(home)],
+    ['a home page with a query', `${home}news?page=2`, identified(`${home}news?page=2`)],
+  ])('pull-to-refresh on %s loads it with the identifying parameters and the twelve headers', async (_page, shownUrl, loadedUrl) => {
+    phone.webView.navigate(shownUrl);
     await phone.settle();
     const before = phone.webView.loads.length;
+    const calls = phone.webView.calls.length;
     await phone.pullToRefresh();
-    expect(loadsSince(before)).toEqual([{ url: identified(`${home}news?page=2`), headers: headerNames }]);
+    expect(loadsSince(before)).toEqual([{ url: loadedUrl, headers: headerNames }]);
+    expect(phone.webView.calls.slice(calls).map((call) => call.kind)).not.toContain('reload');
     expect(phone.refreshControl()?.refreshing).toBe(false);
   });
 });

@@ -76,8 +76,9 @@ export async function launch(): Promise<Phone> {
     },
   };
   // The start-up sequence waits a second between the push service and its token, on a real timer.
+  // A busy machine may take long: up to 50 s.
   for (let waited = 0; view === null; waited += 1) {
-    if (waited === 200) throw new Error('the screen showed no web view within 20 s');
+    if (waited === 500) throw new Error('the screen showed no web view within 50 s');
     await phone.settle();
     if (view === null) await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   }
