@@ -1,6 +1,7 @@
 // The phone's engine check, after `npm run bundle`; run as `npm run test:engine`. The release
 // bundle runs between a prelude standing in for Android's native side and a scenario acting for
-// it (a start, then a push message in the foreground), twice:
+// it (a start; a push message in the foreground and one in the background; a tap on the first's
+// notification), twice:
 // - in a Node context that holds only the globals the phone's engine has, so that app code
 //   reaching for one it lacks (structuredClone, crypto, TextDecoder, AbortSignal.timeout …)
 //   fails here, with no VM needed;
@@ -26,6 +27,8 @@ interface EngineRecord {
   readonly calls: { module: string; method: string; args: unknown[] }[];
   readonly errors: string[];
   readonly startSource?: { uri?: string; headers?: { name: string; value: string }[] } | null;
+  /** What the web view was given after the tap: a new source, or the patched library's load command. */
+  readonly pageLoad?: { method: string; args: unknown[] };
 }
 
 class EngineCheckError extends Error {}
@@ -71,10 +74,21 @@ function checkRecord(record: EngineRecord, engineName: string): string {
   const shown = record.calls
     .filter((c) => c.module === 'NotifeeApiModule' && c.method === 'displayNotification')
     .map((c) => c.args[0] as { title?: string; body?: string; android?: { channelId?: string } });
-  const notification = shown.find((n) => n.title === 'Kick-off');
-  check(notification !== undefined, `${engineName}: the push message showed no notification; Notifee was asked: ${JSON.stringify(record.calls.filter((c) => c.module === 'NotifeeApiModule'))}`);
-  check(notification!.body === 'The match starts' && notification!.android?.channelId === 'basic', `${engineName}: the notification is ${JSON.stringify(notification)}`);
-  return `a start gave the web view ${source?.uri} with ${headers.length} headers, and a push message became the notification "Kick-off" on channel "basic"`;
+  for (const title of ['Kick-off', 'Half-time']) {
+    const notification = shown.find((n) => n.title === title);
+    check(notification !== undefined, `${engineName}: the message "${title}" showed no notification; Notifee was asked: ${JSON.stringify(record.calls.filter((c) => c.module === 'NotifeeApiModule'))}`);
+    check(notification!.body === `${title} body` && notification!.android?.channelId === 'basic', `${engineName}: the notification is ${JSON.stringify(notification)}`);
+  }
+  check(pageHeaderCount(record.pageLoad) === 12, `${engineName}: after the tap the web view was given ${JSON.stringify(record.pageLoad)}`);
+  return `a start gave the web view ${source?.uri} with ${headers.length} headers; a foreground and a background push message became notifications on "basic", and a tap on the first loaded its page with 12 headers`;
+}
+
+/** The headers of the load after the tap, whichever way it reached the view. */
+function pageHeaderCount(load: EngineRecord['pageLoad']): number {
+  if (load === undefined) return 0;
+  const [first, second] = load.args as [unknown, unknown];
+  if (load.method === 'newSource') return ((first as { headers?: unknown[] }).headers ?? []).length;
+  return typeof second === 'string' ? Object.keys(JSON.parse(second) as object).length : 0;
 }
 
 function runVm(vm: string, file: string): string {
