@@ -1,29 +1,11 @@
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
+import { placedImportMeta } from '../../scripts/build.mjs';
 
 const repository = fileURLToPath(new URL('../../', import.meta.url));
 const buildDir = join(repository, '.build');
-
-/**
- * Gives each of the app's modules, bundled into the probe, an import.meta.url that names where
- * the module lies in the app's build, beside the files it reads there (the panel's pages, the
- * demo site, the background push worker): the probe then finds them as the app does.
- */
-function placedImportMeta(outputDir: string): Plugin {
-  return {
-    name: 'placed-import-meta',
-    setup(setup) {
-      setup.onLoad({ filter: /\.ts$/ }, async ({ path }) => {
-        const source = await readFile(path, 'utf8');
-        if (path.includes('node_modules') || !source.includes('import.meta.url')) return { contents: source, loader: 'ts' };
-        const placed = relative(outputDir, join(buildDir, relative(repository, path))).replace(/\.ts$/, '.js');
-        return { contents: source.replaceAll('import.meta.url', `new URL(${JSON.stringify(placed)}, import.meta.url).href`), loader: 'ts' };
-      });
-    },
-  };
-}
 
 /**
  * A benchmark program that runs the app in its own process with a probe, built as the app is
