@@ -55,8 +55,16 @@ beforeAll(async () => {
     .on('home', '/guide.pdf', html('<p>a guide</p>'))
     .on('home', '/moved', (_request, response) => void response.writeHead(302, { location: '/second?via=redirect' }).end())
     .on('home', '/submit', html('<p>thanks</p>'))
-    .on('home', '/framed', html(`<iframe src="${server.url('elsewhere', '/frame')}"></iframe>`))
-    .on('elsewhere', '/frame', html(`<body style="margin: 0"><a id="out" style="display: block; height: 100vh" target="_blank" href="${server.url('home', '/second?via=frame')}">out</a></body>`))
+    // The frame, in a process of its own, tells its page once it has drawn its link: the test taps
+    // what a user would see, not a frame whose first picture is still on its way on a busy machine.
+    .on('home', '/framed', html(`<iframe src="${server.url('elsewhere', '/frame')}"></iframe><script>addEventListener('message', (event) => { if (event.data === 'shown') window.frameShown = true; });</script>`))
+    .on(
+      'elsewhere',
+      '/frame',
+      html(
+        `<body style="margin: 0"><a id="out" style="display: block; height: 100vh" target="_blank" href="${server.url('home', '/second?via=frame')}">out</a><script>requestAnimationFrame(() => requestAnimationFrame(() => parent.postMessage('shown', '*')));</script></body>`,
+      ),
+    )
     .on('home', '/opens-on-load', html(`<script>window.opened = window.open('/second?via=auto'); window.done = true;</script>`));
 });
 
@@ -173,6 +181,7 @@ describe('one window', () => {
 
   it('opens a new-window link of a frame in the view itself', async () => {
     const view = await open('/framed');
+    await view.waitUntil('window.frameShown');
     await view.tap('iframe');
     await view.loaded('/second?via=frame');
     expect(asked(view)).toEqual([]);
