@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, type TestContext } from 'vitest';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
 import { reports } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
@@ -10,25 +10,36 @@ async function residentMb(app: AppUnderTest): Promise<number> {
   return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)![1]) / 1024;
 }
 
-/** Asks the control API for the state every 50 ms until stopped; answers each answer's time in ms. */
-function pollState(app: AppUnderTest): { stop(): Promise<number[]> } {
+/**
+ * Asks the control API for the state every 50 ms until stopped; answers each answer's time in ms,
+ * or the failure that ended the polling. A test that fails midway ends the polling too, so that no request
+ * to the stopped app fails unheard.
+ */
+function pollState(app: AppUnderTest, test: TestContext): { stop(): Promise<number[]> } {
   const times: number[] = [];
   let running = true;
-  const loop = (async () => {
+  const ended = (async () => {
     while (running) {
       const started = performance.now();
       await app.get('/api/state');
       times.push(performance.now() - started);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      return times;
-    },
+  })().then(
+    () => null,
+    (error: unknown) => error,
+  );
+  const stop = async () => {
+    running = false;
+    const failure = await ended;
+    if (failure !== null) throw failure;
+    return times;
   };
+  test.onTestFinished(async () => {
+    running = false;
+    await ended;
+  });
+  return { stop };
 }
 
 const mailto = 'mailto:fan@example.org?subject=after-the-flood';
@@ -47,7 +58,7 @@ describe.concurrent('a page that floods the app', () => {
     test.onTestFinished(() => app.stop());
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const idle = await residentMb(app);
-    const polling = pollState(app);
+    const polling = pollState(app, test);
     await app.post('/api/navigate', { url: `${app.site.origin('home')}${path}` });
     const found = await waitFor(`the ${act} report`, () => reports(app.site, act)[0], 120_000);
     const report = Object.fromEntries(Object.entries(found.query).map(([key, values]) => [key, values[0] ?? '']));
