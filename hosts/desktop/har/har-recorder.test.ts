@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HarRecorder, type NetworkEventSource } from './har-recorder.js';
+import { HarRecorder, unfinished, type NetworkEventSource } from './har-recorder.js';
 import { queryPairs } from './har-entry.js';
 
 /** A session that delivers the events a test hands it, to the listeners of their name. */
@@ -115,6 +115,25 @@ describe('HarRecorder', () => {
     expect(failed.response).toMatchObject({ status: 0, bodySize: -1, _error: 'net::ERR_ABORTED' });
     expect(frame).toMatchObject({ pageref: 'page_1', request: { url: 'http://social.localhost/embed' } });
     expect(JSON.stringify(recorder.har())).not.toContain('SECRET');
+  });
+
+  it('writes the requests still open when it closes, marked unfinished, with what they had received', async () => {
+    const url = 'http://home.localhost/slow?crypted=SECRET';
+    session.emit('Network.requestWillBeSent', request('3', url));
+    session.emit('Network.requestWillBeSentExtraInfo', { requestId: '3', headers: { Host: 'home.localhost', 'x-qb-app': '1' }, associatedCookies: [] });
+    session.emit('Network.responseReceived', { requestId: '3', loaderId: '3', timestamp: 100.01, type: 'Document', response: response(url), frameId: 'top', hasExtraInfo: false });
+    session.emit('Network.dataReceived', { requestId: '3', timestamp: 100.02, dataLength: 40, encodedDataLength: 40 });
+    session.emit('Network.requestWillBeSent', request('4', 'http://home.localhost/unanswered', { timestamp: 100.03 }));
+    await recorder.close();
+
+    const written = JSON.parse(await readFile(join(dir, 'session.har'), 'utf8'));
+    const [answered, unanswered] = written.log.entries;
+    expect(answered).toMatchObject({
+      request: { url: 'http://home.localhost/slow?crypted=[token]', headers: [{ name: 'Host', value: 'home.localhost' }, { name: 'x-qb-app', value: '1' }] },
+      response: { status: 200, bodySize: -1, content: { size: 40 }, _error: unfinished },
+    });
+    expect(unanswered).toMatchObject({ request: { url: 'http://home.localhost/unanswered' }, response: { status: 0, _error: unfinished } });
+    for (const entry of written.log.entries) expect(entry.time).toBeGreaterThanOrEqual(0);
   });
 
   // A login: the 302 sets a cookie, the next hop sends it. Chromium reports the headers on the

@@ -61,6 +61,9 @@ export interface HandOver {
 // Chromium's own pages and their requests (the PDF viewer, error pages): not the site's traffic.
 const chromiumOwn = /^(chrome|chrome-extension|chrome-error|chrome-untrusted|devtools):/i;
 
+/** Why an entry still open when the recording ended has no end of its own. */
+export const unfinished = 'the app stopped before the request ended';
+
 /** Entries kept; older ones are dropped and counted, so that a long session cannot fill the memory. */
 export const keptEntryLimit = 20_000;
 
@@ -154,8 +157,13 @@ export class HarRecorder {
     if (failure !== null) throw failure;
   }
 
-  /** Writes the file a last time; requests still open are written as they stand. */
+  /** Writes the file a last time; requests still open are written as they stand, marked unfinished. */
   async close(): Promise<void> {
+    for (const [requestId, pending] of this.#pending) {
+      this.#pending.delete(requestId);
+      finishedEntry(pending.hop.entry, 0, pending.received, unfinished);
+      this.#add(pending.hop.entry);
+    }
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
     await this.#write();
