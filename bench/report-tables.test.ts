@@ -1,30 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { BenchResult } from './bench-result.js';
+import { resultLine } from './result-line.fixture.js';
 import { goalsTable } from './report-tables.js';
-
-const line = (fields: Partial<BenchResult>): BenchResult => ({
-  goalOf: 'g',
-  name: 'a line',
-  unit: 'ms',
-  app: 1,
-  bare: 1,
-  bareIs: 'bare',
-  figure: 1,
-  figureUnit: '×',
-  spread: [1, 1],
-  goal: '≤ 1.05×',
-  goalShare: 1,
-  goalShareSpread: [1, 1],
-  pass: true,
-  runs: 3,
-  ...fields,
-});
 
 describe("the README's goals table", () => {
   it('gives each line its verdict, judged figure with IQR and both medians, and an absolute figure no bare median', () => {
     const table = goalsTable([
-      line({ name: 'navigation', app: 31.24, bare: 29.5, bareIs: 'minimal pipe host', figure: 1.07, spread: [1.01, 1.12], goalShare: 1.02, goalShareSpread: [0.96, 1.07], pass: false }),
-      line({ name: 'push p99', unit: 'ms', app: 4.2, bare: null, bareIs: null, figure: 4.2, figureUnit: 'ms', spread: [3.9, 4.6], goal: '< 10 ms, none lost', goalShare: 0.42, goalShareSpread: [0.39, 0.46] }),
+      resultLine({ name: 'navigation', app: 31.24, bare: 29.5, bareIs: 'minimal pipe host', figure: 1.07, spread: [1.01, 1.12], goalShare: 1.02, goalShareSpread: [0.96, 1.07], pass: false }),
+      resultLine({ name: 'push p99', unit: 'ms', app: 4.2, bare: null, bareIs: null, figure: 4.2, figureUnit: 'ms', spread: [3.9, 4.6], goal: '< 10 ms, none lost', goalShare: 0.42, goalShareSpread: [0.39, 0.46] }),
     ], 'Latest full run').split('\n');
     expect(table).toHaveLength(4);
     expect(table[0]).toBe('| Benchmark | Goal | Latest full run | The app (median) | The bare alternative (median) |');
@@ -33,6 +15,6 @@ describe("the README's goals table", () => {
   });
 
   it('keeps a "|" in a text from ending its cell', () => {
-    expect(goalsTable([line({ name: 'a | b' })], 'run').split('\n')[2]).toMatch(/^\| a \/ b \| /);
+    expect(goalsTable([resultLine({ name: 'a | b' })], 'run').split('\n')[2]).toMatch(/^\| a \/ b \| /);
   });
 });

@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BenchResult } from './bench-result.js';
+import { resultLine } from './result-line.fixture.js';
 import { svgChart } from './svg-chart.js';
-
-const line = (fields: Partial<BenchResult>): BenchResult => ({
-  goalOf: 'g',
-  name: 'a line',
-  unit: 'ms',
-  app: 1,
-  bare: 1,
-  bareIs: 'bare',
-  figure: 1,
-  figureUnit: '×',
-  spread: [1, 1],
-  goal: '≤ 1.05×',
-  goalShare: 1,
-  goalShareSpread: [1, 1],
-  pass: true,
-  runs: 3,
-  ...fields,
-});
 
 /** The bars' right ends, in the order drawn. */
 const barEnds = (svg: string) => [...svg.matchAll(/<rect x="([\d.]+)" y="[\d.]+" width="([\d.]+)" height="13"/g)].map((m) => Number(m[1]) + Number(m[2]));
@@ -28,9 +10,9 @@ describe('the benchmark chart', () => {
   it('draws each line as its share of its own goal, whatever its unit, on one scale that cuts at twice the goal', () => {
     const svg = svgChart(
       [
-        line({ name: 'at the goal', goalShare: 1 }),
-        line({ name: 'half', unit: 'MB', goalShare: 0.5 }),
-        line({ name: 'far past', figureUnit: 'ms', goalShare: 40, pass: false }),
+        resultLine({ name: 'at the goal', goalShare: 1 }),
+        resultLine({ name: 'half', unit: 'MB', goalShare: 0.5 }),
+        resultLine({ name: 'far past', figureUnit: 'ms', goalShare: 40, pass: false }),
       ],
       'title',
     );
@@ -46,8 +28,8 @@ describe('the benchmark chart', () => {
   it('says which goals are met, which missed, and where the verdict lies inside the runs\' spread', () => {
     const svg = svgChart(
       [
-        line({ name: 'clear', goalShare: 0.5, goalShareSpread: [0.4, 0.6] }),
-        line({ name: 'noisy', goalShare: 1.1, goalShareSpread: [0.9, 1.3], pass: false }),
+        resultLine({ name: 'clear', goalShare: 0.5, goalShareSpread: [0.4, 0.6] }),
+        resultLine({ name: 'noisy', goalShare: 1.1, goalShareSpread: [0.9, 1.3], pass: false }),
       ],
       'title',
     );
@@ -56,6 +38,6 @@ describe('the benchmark chart', () => {
   });
 
   it('escapes what it writes', () => {
-    expect(svgChart([line({ name: 'a <b> & "c"' })], 'x < y')).toContain('a &lt;b&gt; &amp; &quot;c&quot;');
+    expect(svgChart([resultLine({ name: 'a <b> & "c"' })], 'x < y')).toContain('a &lt;b&gt; &amp; &quot;c&quot;');
   });
 });

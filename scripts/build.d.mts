@@ -1,6 +1,6 @@
 // Types of what scripts/build.mjs gives to TypeScript callers (the benchmarks build their probe with it).
-import type { Plugin } from 'esbuild';
+import type { BuildOptions } from 'esbuild';
 
 export declare const appEntry: string;
-export declare function placedImportMeta(outDir: string): Plugin;
+export declare function nodeBundle(outDir: string): BuildOptions;
 export declare function buildIfStale(options?: { force?: boolean }): Promise<boolean>;

@@ -46,7 +46,7 @@ async function fingerprint(files) {
  * Gives each source module, once bundled into a file in outDir, an import.meta.url that names
  * where the module itself would lie in .build/, beside the files it reads.
  */
-export function placedImportMeta(outDir) {
+function placedImportMeta(outDir) {
   return {
     name: 'placed-import-meta',
     setup(build) {
@@ -57,6 +57,21 @@ export function placedImportMeta(outDir) {
         return { contents: source.replaceAll('import.meta.url', `new URL(${JSON.stringify(placed)}, import.meta.url).href`), loader: 'ts' };
       });
     },
+  };
+}
+
+/** The esbuild options of every bundle made of the app's modules, written into outDir. */
+export function nodeBundle(outDir) {
+  return {
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    bundle: true,
+    minify: true,
+    // Error classes and the background handler are told apart by their names.
+    keepNames: true,
+    plugins: [placedImportMeta(outDir)],
+    logLevel: 'warning',
   };
 }
 
@@ -72,15 +87,7 @@ export async function buildIfStale({ force = false } = {}) {
       entryPoints: { [relative(buildDir, output).replace(/\.js$/, '')]: join(repository, relative(buildDir, output).replace(/\.js$/, '.ts')) },
       outdir: buildDir,
       ...(splitting ? { splitting: true, chunkNames: `${relative(buildDir, dirname(output))}/[name]-[hash]` } : {}),
-      format: 'esm',
-      platform: 'node',
-      target: 'node20',
-      bundle: true,
-      minify: true,
-      // Error classes and the background handler are told apart by their names.
-      keepNames: true,
-      plugins: [placedImportMeta(dirname(output))],
-      logLevel: 'warning',
+      ...nodeBundle(dirname(output)),
     });
   await Promise.all([bundle(appEntry, true), bundle(workerEntry, false)]);
   for (const file of files.filter((path) => !path.endsWith('.ts'))) {

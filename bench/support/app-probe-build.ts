@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { placedImportMeta } from '../../scripts/build.mjs';
+import { nodeBundle } from '../../scripts/build.mjs';
 
 const repository = fileURLToPath(new URL('../../', import.meta.url));
 const buildDir = join(repository, '.build');
@@ -19,15 +19,7 @@ export async function appProbe(source: URL): Promise<{ readonly path: string; cl
   await build({
     entryPoints: { [name]: fileURLToPath(source) },
     outdir: outputDir,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    bundle: true,
-    minify: true,
-    // The app tells its error classes and background handlers apart by their names.
-    keepNames: true,
-    plugins: [placedImportMeta(outputDir)],
-    logLevel: 'warning',
+    ...nodeBundle(outputDir),
   });
   const path = join(outputDir, `${name}.js`);
   return { path, close: () => rm(path, { force: true }) };
