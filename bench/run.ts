@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick]`: every benchmark, the app against its bare alternative, in one run.
+// `npm run bench [-- --quick] [--only NAME ...]`: every benchmark (or those named), the app against its bare alternative, in one run.
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import type { BenchOptions, BenchResult } from './bench-result.js';
@@ -49,15 +49,18 @@ function startOnce(): Promise<void> {
 }
 
 async function main(): Promise<number> {
-  const { values } = parseArgs({ options: { quick: { type: 'boolean', default: false } }, strict: true });
+  const { values } = parseArgs({ options: { quick: { type: 'boolean', default: false }, only: { type: 'string', multiple: true } }, strict: true });
   const options: BenchOptions = { quick: values.quick };
+  const unknown = (values.only ?? []).filter((name) => !benchmarks.some((b) => b.name === name));
+  if (unknown.length > 0) throw new Error(`--only ${unknown.join(', ')}: no such benchmark (${benchmarks.map((b) => b.name).join(', ')})`);
+  const chosen = values.only === undefined ? benchmarks : benchmarks.filter((b) => values.only!.includes(b.name));
   const started = performance.now();
   const results: BenchResult[] = [];
   let deliveryUnproven = false;
 
   process.stderr.write('bench: starting the app once…\n');
   await startOnce();
-  for (const benchmark of benchmarks) {
+  for (const benchmark of chosen) {
     const began = performance.now();
     process.stderr.write(`bench: ${benchmark.name}…\n`);
     try {
@@ -74,9 +77,10 @@ async function main(): Promise<number> {
   for (const r of results) if (r.note !== undefined) process.stdout.write(`  ${r.name}: ${r.note}\n`);
   process.stdout.write(`\nThe README's goals table:\n\n${goalsTable(results, options.quick ? 'This quick run' : 'Latest full run')}\n\n`);
   const seconds = ((performance.now() - started) / 1000).toFixed(0);
-  if (options.quick) {
-    // A quick run is too short to stand for the app: the committed figures come from full runs only.
-    process.stdout.write(`bench: quick run in ${seconds} s (it writes no files)\n`);
+  if (options.quick || values.only !== undefined) {
+    // A quick run is too short to stand for the app, and a partial one leaves benchmarks out: the
+    // committed figures come from whole full runs only.
+    process.stdout.write(`bench: ${options.quick ? 'quick' : 'partial'} run in ${seconds} s (it writes no files)\n`);
   } else {
     await writeFile(resultsJson, `${JSON.stringify(results, null, 2)}\n`);
     await writeFile(resultsSvg, svgChart(results, `Companion against its bare alternatives (full run, ${new Date().toISOString().slice(0, 10)})`));
