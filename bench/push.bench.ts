@@ -77,8 +77,10 @@ class AppProcess {
   ) {
     child.on('message', (message: FromBenchApp) => {
       if (message.type !== 'shown') return;
-      if (this.shownAt.has(message.title)) this.doubled += 1;
-      else this.shownAt.set(message.title, message.at);
+      for (const { title, at } of message.shown) {
+        if (this.shownAt.has(title)) this.doubled += 1;
+        else this.shownAt.set(title, at);
+      }
     });
   }
 
@@ -144,7 +146,7 @@ export async function runPushBench(options: BenchOptions): Promise<BenchResult[]
         if (at === undefined) lost += 1;
         else latencies.push(at - times.sentAt[n]!);
       });
-      perBurst.push(latencies);
+      perBurst.push(latencies); if (process.env.DUMP) (await import('node:fs')).appendFileSync(process.env.DUMP, titles.map((title, n) => `${run} ${n} ${(times.sentAt[n]! - times.sentAt[0]!).toFixed(2)} ${((app.shown(title) ?? NaN) - times.sentAt[n]!).toFixed(2)}`).join('\n') + '\n');
     }
     lost += app.doubled;
     if (refused > 0) process.stderr.write(`push: the push service refused ${refused} of the messages sent\n`);
