@@ -81,8 +81,8 @@ async function configuration(options: HostOptions): Promise<RunConfiguration> {
  * directory is claimed and Chromium started first (or by the caller, before it loaded this
  * module); the rest is made ready while Chromium boots.
  */
-export async function startDesktopHost(options: HostOptions, early?: Promise<BrowserFirst>): Promise<RunningHost> {
-  const first = await (early ?? claimAndLaunch(options));
+export async function startDesktopHost(options: HostOptions, early?: BrowserFirst): Promise<RunningHost> {
+  const first = early ?? (await claimAndLaunch(options));
   try {
     return await startServices(options, first);
   } catch (error) {

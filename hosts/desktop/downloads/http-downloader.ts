@@ -18,11 +18,7 @@ import { firstFreeVariant, moveToFreeName, numberedFileName } from './free-file-
 import { transferToFile, type SentDownloadRequest } from './http-transfer.js';
 import type { NotificationShade } from '../notifications/notification-shade.js';
 import type { RecordingLauncher } from '../launcher/recording-launcher.js';
-
-/** The name a download is written under in the support directory until it is complete. */
-const partialDownloadName = (taskId: string) => `.download-${taskId}.part`;
-/** Whether a file name is that of an unfinished download. */
-export const isPartialDownloadName = (name: string) => /^\.download-[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}\.part$/.test(name);
+import { partialDownloadName } from './partial-download-name.js';
 
 /** Where a task stands: made, under way, or ended. */
 export type DownloadTaskStatus = 'enqueued' | 'running' | DownloadFinalStatus;
