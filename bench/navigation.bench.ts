@@ -2,7 +2,7 @@ import type { BenchOptions, BenchResult } from './bench-result.js';
 import { takeTurns } from './interleave.js';
 import { startBenchSite, type Side } from './support/bench-site.js';
 import { withResources } from './support/cleanup.js';
-import { playwrightAside, ratioResult, reportedNumber, requestDelays } from './support/comparison.js';
+import { pausedAside, playwrightAside, ratioResult, reportedNumber, requestDelays } from './support/comparison.js';
 import { sideBySide } from './support/side-by-side.js';
 
 /**
@@ -13,7 +13,7 @@ import { sideBySide } from './support/side-by-side.js';
 export function runNavigationBench({ quick }: BenchOptions): Promise<BenchResult[]> {
   return withResources(async (defer) => {
     const site = defer(await startBenchSite());
-    await sideBySide(defer, site, { playwright: true });
+    await sideBySide(defer, site, { paused: true, playwright: true });
     const warmup = quick ? 3 : 5;
     const delays = requestDelays(site);
     const click = async (side: Side, run: number) => {
@@ -24,7 +24,7 @@ export function runNavigationBench({ quick }: BenchOptions): Promise<BenchResult
     const samples = await takeTurns({
       warmup,
       runs: quick ? 15 : 60,
-      sides: { app: (run) => click('app', run), bare: (run) => click('bare', run), playwright: (run) => click('playwright', run) },
+      sides: { app: (run) => click('app', run), bare: (run) => click('bare', run), paused: (run) => click('paused', run), playwright: (run) => click('playwright', run) },
     });
     return [
       ratioResult({
@@ -36,7 +36,7 @@ export function runNavigationBench({ quick }: BenchOptions): Promise<BenchResult
         bare: samples.bare,
         bound: { atMost: 1.05 },
         goal: '≤ 1.05×',
-        note: `${delays.describe()}; ${playwrightAside(samples)}`,
+        note: `${delays.describe()}; ${pausedAside(samples)}; ${playwrightAside(samples)}`,
       }),
     ];
   });

@@ -2,7 +2,9 @@
 // the command line given, speaks the DevTools protocol over Chromium's pipe without any library,
 // and opens the URL in the first page. Given a viewport, it sets the page to that size; given
 // storage keys, it writes them into the page's local storage in one evaluation on every load
-// event (the only case in which it listens to the page at all). It runs until it is ended.
+// event. Given request patterns (the DevTools Fetch domain's), it pauses what they match and lets
+// each go on as soon as it hears of it: Chromium's interception path with nothing deciding behind
+// it. It runs until it is ended.
 // Its one argument is BareHostOptions as JSON.
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
@@ -13,6 +15,7 @@ export interface BareHostOptions {
   readonly args: readonly string[];
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly storageKeys?: readonly string[];
+  readonly pausePatterns?: readonly object[];
 }
 
 interface Message {
@@ -74,5 +77,11 @@ if (keys !== undefined) {
     });
   });
   await send('Page.enable', {}, session);
+}
+if (options.pausePatterns !== undefined) {
+  events.push((message) => {
+    if (message.method === 'Fetch.requestPaused' && message.sessionId === session) void send('Fetch.continueRequest', { requestId: message.params?.requestId }, session);
+  });
+  await send('Fetch.enable', { patterns: options.pausePatterns }, session);
 }
 await send('Page.navigate', { url: options.url }, session);

@@ -7,10 +7,11 @@ import { within } from './wait-for.js';
 
 /**
  * Which browser a page runs in: the app's web view, the bare Chromium beside it (the minimal
- * host's), or Chromium under Playwright (shown as an aside only).
+ * host's), the minimal host pausing documents' answers as the app does, or Chromium under
+ * Playwright (the last two shown as asides only).
  */
-export type Side = 'app' | 'bare' | 'playwright';
-const sides: readonly Side[] = ['app', 'bare', 'playwright'];
+export type Side = 'app' | 'bare' | 'paused' | 'playwright';
+const sides: readonly Side[] = ['app', 'bare', 'paused', 'playwright'];
 export type Target = 'plain' | 'cached' | Stress;
 
 /**
@@ -86,7 +87,7 @@ export async function startBenchSite(): Promise<BenchSite> {
   const reports = new Map<string, (fields: Record<string, string>) => Promise<void>>();
   const viewports = new Map<Side, Viewport>();
   const readyListeners = new Map<Side, () => void>();
-  const served: Record<Side, number> = { app: 0, bare: 0, playwright: 0 };
+  const served: Record<Side, number> = { app: 0, bare: 0, paused: 0, playwright: 0 };
   let nextId = 0;
   let port = 0;
 
@@ -112,7 +113,7 @@ export async function startBenchSite(): Promise<BenchSite> {
     log.push(arrival);
     if (log.length > arrivalLimit) log.splice(0, log.length - arrivalLimit);
     const side = sides.find((name) => name === query.get('side')) ?? 'app';
-    const item = /^\/item\/(app|bare|playwright)\/(\d+)\.svg$/.exec(url.pathname);
+    const item = /^\/item\/(app|bare|paused|playwright)\/(\d+)\.svg$/.exec(url.pathname);
 
     if (url.pathname === '/favicon.ico') return void response.writeHead(204, { 'Cache-Control': 'max-age=3600' }).end();
     if (url.pathname === '/drive') return send(response, 'text/html; charset=utf-8', drivePage(side));

@@ -126,6 +126,17 @@ export function requestDelays(site: { requestDelay(id: string, startedAt: number
 }
 
 /**
+ * The minimal host that pauses documents' answers as the app does, answering each at once,
+ * against the bare one, and the app against it, printed beside the judged figure only: the part
+ * of the app's cost that is Chromium's interception path, apart from what the app adds to it.
+ */
+export function pausedAside(samples: { readonly app: number[]; readonly bare: number[]; readonly paused: number[] }): string {
+  const overBare = samples.paused.map((paused, run) => paused / samples.bare[run]!);
+  const appOver = samples.app.map((app, run) => app / samples.paused[run]!);
+  return `aside, the minimal host pausing every document's answer and letting it go on at once: ${median(samples.paused).toFixed(1)} ms, ${median(overBare).toFixed(2)}× bare (IQR ${interquartile(overBare).map((value) => value.toFixed(2)).join('–')}), the app ${median(appOver).toFixed(2)}× of it`;
+}
+
+/**
  * The app against Chromium under Playwright, printed beside the judged figure only: Playwright
  * enables DevTools domains and adds a script world of its own, so that side is not bare.
  */

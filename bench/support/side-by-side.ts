@@ -2,6 +2,7 @@ import { startAppProcess, type AppBrowser, type AppProcess } from './app-process
 import { bareHosts, type BareHost } from './bare-host-process.js';
 import type { BenchSite, Side, Viewport } from './bench-site.js';
 import type { Defer } from './cleanup.js';
+import { documentAnswers } from '../../hosts/desktop/web-view/document-pauses.js';
 import { launchPlaywrightChromium } from './playwright-chromium.js';
 import { waitFor } from './wait-for.js';
 
@@ -36,15 +37,21 @@ export interface SideBySide {
 /**
  * The app showing the site's driver page, and beside it the minimal pipe host's Chromium started
  * with the app's command line and profile preferences, showing the same page in a viewport of the
- * same size (checked, not assumed). With `playwright`, also Chromium under Playwright, set up
- * alike, showing the driver page of side "playwright".
+ * same size (checked, not assumed). With `paused`, also a second minimal host that pauses every
+ * document's answer as the app does and lets it go on at once, showing the driver page of side
+ * "paused"; with `playwright`, also Chromium under Playwright, set up alike, showing the driver
+ * page of side "playwright".
  */
-export async function sideBySide(defer: Defer, site: BenchSite, options: { readonly playwright?: boolean } = {}): Promise<SideBySide> {
+export async function sideBySide(defer: Defer, site: BenchSite, options: { readonly paused?: boolean; readonly playwright?: boolean } = {}): Promise<SideBySide> {
   const { app, viewport } = await appShowingDriver(defer, site);
   const like = await app.browser();
   const hosts = defer(await bareHosts());
   const bare = defer(await hosts.start(like, { url: site.url('/drive?side=bare'), viewport }));
   await checkSameViewport(site, viewport);
+  if (options.paused) {
+    defer(await hosts.start(like, { url: site.url('/drive?side=paused'), viewport, pausePatterns: [documentAnswers] }));
+    await checkSameViewport(site, viewport, 'paused');
+  }
   if (options.playwright) {
     const playwright = defer(await launchPlaywrightChromium(like, { viewport }));
     await playwright.page.goto(site.url('/drive?side=playwright'));

@@ -19,14 +19,19 @@ export interface BrowserFirst {
 
 /**
  * Claims the data directory and starts Chromium, which takes longer to boot than the rest of the
- * app takes to load and check its configuration: the two then happen at once.
+ * app takes to load and check its configuration: the two then happen at once. Resolves once
+ * Chromium's process is started (or its start failed), so that loading the rest of the app,
+ * which keeps node busy, does not hold the start back.
  */
 export async function claimAndLaunch(options: HostOptions): Promise<BrowserFirst> {
   const executablePath = findChromium({ flag: options.chromium ?? undefined });
   await prepareDataDirectory(options.dataDir);
   const unlock = await lockDataDir(options.dataDir);
   const devtools = options.devtoolsPort === null ? {} : { devtoolsPort: options.devtoolsPort };
-  const browser = launchChromium({ executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium'), ...devtools }).catch((error: unknown) => {
+  let spawned!: () => void;
+  const started = new Promise<void>((resolve) => (spawned = resolve));
+  const launch = { executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium'), spawned, ...devtools };
+  const browser = launchChromium(launch).catch((error: unknown) => {
     if (error instanceof DevToolsPortError) {
       throw new UsageError('--devtools-port', `port ${error.port} is in use: give another, or --devtools-port 0 for a free one`);
     }
@@ -38,5 +43,6 @@ export async function claimAndLaunch(options: HostOptions): Promise<BrowserFirst
   });
   // Awaited later, once the rest is ready; until then a failed start is no unhandled rejection.
   browser.catch(() => undefined);
+  await Promise.race([started, browser.then(() => undefined, () => undefined)]);
   return { unlock, browser, abandon: () => browser.then((session) => session.close(), () => undefined) };
 }

@@ -40,9 +40,8 @@ async function run(args: string[]): Promise<number> {
     const { version, buildNumber } = await packageFacts();
     return io.stdout(`companion ${version} (build ${buildNumber})\n`), 0;
   }
-  // Chromium boots while the rest of the app is loaded.
-  const early = (await import('./browser-first.js')).claimAndLaunch(options);
-  early.catch(() => undefined);
+  // Chromium boots while the rest of the app is loaded: started first, as loading keeps node busy.
+  const early = await (await import('./browser-first.js')).claimAndLaunch(options);
   const { startDesktopHost } = await import('./desktop-host.js');
   const host = await startDesktopHost(options, early);
   for (const line of host.lines) process.stdout.write(`${line}\n`);

@@ -15,14 +15,10 @@ import {
 import { downloadFileNameProblem } from '../../../src/screen/download-file-name.js';
 import { fillDownloadText, progressText } from '../../../src/platform/download-notification-text.js';
 import { firstFreeVariant, moveToFreeName, numberedFileName } from './free-file-name.js';
-import { transferToFile, type SentDownloadRequest } from './http-transfer.js';
+import type { SentDownloadRequest } from './http-transfer.js';
 import type { NotificationShade } from '../notifications/notification-shade.js';
 import type { RecordingLauncher } from '../launcher/recording-launcher.js';
-
-/** The name a download is written under in the support directory until it is complete. */
-const partialDownloadName = (taskId: string) => `.download-${taskId}.part`;
-/** Whether a file name is that of an unfinished download. */
-export const isPartialDownloadName = (name: string) => /^\.download-[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}\.part$/.test(name);
+import { partialDownloadName } from './partial-download-name.js';
 
 /** Where a task stands: made, under way, or ended. */
 export type DownloadTaskStatus = 'enqueued' | 'running' | DownloadFinalStatus;
@@ -177,6 +173,8 @@ export class HttpDownloader implements BackgroundDownloader {
       await mkdir(supportDir, { recursive: true, mode: 0o700 });
       record.savedName = numberedFileName(task.filename, variant);
       log(`download of ${redactTokens(task.url)} started: saving as ${join(supportDir, record.savedName)}`);
+      // The HTTP(S) client is loaded with the first download: most runs download nothing.
+      const { transferToFile } = await import('./http-transfer.js');
       const outcome = await transferToFile({
         url: task.url,
         headers: task.headers,

@@ -23,6 +23,8 @@ export interface ChromiumLaunch {
   readonly userDataDir?: string;
   /** A loopback port (0: a free one) on which DevTools clients may drive the browser; none when absent. */
   readonly devtoolsPort?: number;
+  /** Told once Chromium's process has been started, before it is ready. */
+  readonly spawned?: () => void;
 }
 
 /** Chromium could not be started, or exited before it was ready; the message says how it ended. */
@@ -117,6 +119,7 @@ export class ChromiumBrowser {
       env: childEnvironment(),
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
+    launch.spawned?.();
     const devtools = launch.devtoolsPort === undefined ? null : devtoolsAddress(child.stderr!, launch.devtoolsPort);
     // Awaited below unless the start fails first.
     devtools?.catch(() => undefined);

@@ -5,6 +5,9 @@ import { describeError } from '../../../src/platform/guarded-web-view-handlers.j
 /** Requests that went away while paused (a stop, a newer navigation, a closed page) need no answer. */
 const isGone = (error: unknown) => /Invalid InterceptionId|Target closed|Session closed|has been closed|No target|detached/i.test(describeError(error));
 
+/** Every document's answer, paused before the view acts on it. */
+export const documentAnswers: Protocol.Fetch.RequestPattern = { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' };
+
 export interface PausedHandlers {
   /** A document request about to go out; it waits until answered. */
   readonly request: (event: Protocol.Fetch.RequestPausedEvent) => void;
@@ -64,7 +67,7 @@ export class DocumentPauses {
 
   #apply(): Promise<void> {
     this.#applied = this.#applied.then(async () => {
-      const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }];
+      const patterns: Protocol.Fetch.RequestPattern[] = [documentAnswers];
       if (this.#requests) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
       try {
         await this.session.send('Fetch.enable', { patterns });
