@@ -153,6 +153,8 @@ describe('a message in the background', () => {
     const { otherQuery, ...identity } = identityOf(loaded);
     expect(identity).toEqual(expectedIdentity(appContext));
     expect(otherQuery).toEqual({ from: ['opened'] });
+    // The state follows the view's events, which may come after the site saw the request; the next case compares with it.
+    await waitFor('the opened page in the view', async () => (await stateOf(app)).webView.url?.includes('from=opened'));
     await app.post('/api/lifecycle', { state: 'background' });
   });
 
