@@ -68,8 +68,9 @@ export function nodeBundle(outDir) {
     target: 'node20',
     bundle: true,
     minify: true,
-    // Error classes and the background handler are told apart by their names.
-    keepNames: true,
+    // Function names are not kept (esbuild's keepNames): keeping them defines a property on
+    // every function as the bundle loads, memory an idle app holds for nothing. Error classes
+    // set their own name, and a background handler is found as the export it is, not by name.
     plugins: [placedImportMeta(outDir)],
     logLevel: 'warning',
   };

@@ -16,7 +16,7 @@ import { removeLeftTemporaries } from './data-directory.js';
 import { ControlApi } from './control/control-api.js';
 import { writeControlFile } from './control/control-file.js';
 import { HostControlSurface } from './control/host-control-surface.js';
-import { DevicePanel } from './panel/panel-server.js';
+import { DevicePanel } from './panel/device-panel.js';
 import { phonePortrait } from './panel/phone-screen.js';
 import { DesktopUiToolkit } from './desktop-ui-toolkit.js';
 import { claimAndLaunch, type BrowserFirst } from './browser-first.js';
@@ -146,6 +146,8 @@ async function startServices(options: HostOptions, { unlock, browser: launched }
       ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, isHomeSite, devicePermissions: permissions, ...viewport, ...recording }).then(
         (view) => {
           webView = view;
+          // The app may have turned before its page existed.
+          turnPhone(ui.orientations);
           if (!options.headless) {
             fitPhoneWindow(browser.browser.session, view.session, view.targetId, phonePortrait).catch((error: unknown) =>
               write(`web view: the window could not be given the phone's size: ${describeError(error)}`),
@@ -189,7 +191,6 @@ async function startServices(options: HostOptions, { unlock, browser: launched }
     shade,
     log,
     lifecycle,
-    orientations: () => ui.orientations,
     page: () => webView,
     sizesPage: options.headless,
     push: { pushUrl: pushService.url, pushSecret, projectId: config.pushProject.projectId },

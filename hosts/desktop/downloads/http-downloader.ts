@@ -15,7 +15,7 @@ import {
 import { downloadFileNameProblem } from '../../../src/screen/download-file-name.js';
 import { fillDownloadText, progressText } from '../../../src/platform/download-notification-text.js';
 import { firstFreeVariant, moveToFreeName, numberedFileName } from './free-file-name.js';
-import { transferToFile, type SentDownloadRequest } from './http-transfer.js';
+import type { SentDownloadRequest } from './http-transfer.js';
 import type { NotificationShade } from '../notifications/notification-shade.js';
 import type { RecordingLauncher } from '../launcher/recording-launcher.js';
 import { partialDownloadName } from './partial-download-name.js';
@@ -173,6 +173,8 @@ export class HttpDownloader implements BackgroundDownloader {
       await mkdir(supportDir, { recursive: true, mode: 0o700 });
       record.savedName = numberedFileName(task.filename, variant);
       log(`download of ${redactTokens(task.url)} started: saving as ${join(supportDir, record.savedName)}`);
+      // The HTTP(S) client is loaded with the first download: most runs download nothing.
+      const { transferToFile } = await import('./http-transfer.js');
       const outcome = await transferToFile({
         url: task.url,
         headers: task.headers,

@@ -1,29 +1,26 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cssColor, themeColorHeader, themeColorProgress, themeColorProgressBackground } from '../../../src/app/theme-colors.js';
-import type { Orientation } from '../../../src/platform/ui-toolkit.js';
 import type { ControlSurface } from '../control/control-surface.js';
 import { checkedBody } from '../control/checked-body.js';
 import { readJson, RequestError, requestTarget, sendJson } from '../control/http-json.js';
 import type { AppLifecycle } from '../push/app-lifecycle.js';
 import type { DeveloperLogBuffer } from '../developer-log/developer-log-buffer.js';
 import type { NotificationShade } from '../notifications/notification-shade.js';
-import { PanelAccess } from './panel-access.js';
+import type { PanelAccess } from './panel-access.js';
 import { PanelEvents } from './panel-events.js';
 import { PanelStateFeed } from './panel-state.js';
-import { PhoneScreen, type SizedPage } from './phone-screen.js';
 import { composerForm, sendComposed, type PushComposerOptions } from './push-composer.js';
 import { Screencast, type CastSession } from './screencast.js';
 
-export interface DevicePanelOptions {
+export interface PanelServerOptions {
   readonly surface: ControlSurface;
   readonly permissions: { snapshot(): Record<string, string> };
   readonly shade: Pick<NotificationShade, 'onChange'>;
   readonly log: Pick<DeveloperLogBuffer, 'lines' | 'onLine'>;
   readonly lifecycle: Pick<AppLifecycle, 'onChange' | 'move'>;
-  readonly orientations: () => readonly Orientation[];
-  /** The web view's page, once it exists: its size and its DevTools session. */
-  readonly page: () => (SizedPage & { readonly session: CastSession }) | null;
+  /** The web view's page, once it exists: its DevTools session. */
+  readonly page: () => { readonly session: CastSession } | null;
   /** Whether the panel sizes the page (a headless browser); a window sizes its page itself. */
   readonly sizesPage: boolean;
   readonly push: Omit<PushComposerOptions, 'lifecycle'>;
@@ -59,20 +56,22 @@ function refusalPage(response: ServerResponse, why: string): void {
   response.end(body);
 }
 
-/** The device panel: a phone-like view of the running app in the browser, at the control API's origin. */
-export class DevicePanel {
-  readonly #options: DevicePanelOptions;
-  readonly #access = new PanelAccess();
+/**
+ * The device panel's pages, event stream and push composer: a phone-like view of the running app
+ * in the browser, at the control API's origin, for the browsers that signed in through access.
+ */
+export class PanelServer {
+  readonly #options: PanelServerOptions;
+  readonly #access: PanelAccess;
   readonly #events = new PanelEvents();
   readonly #screencast: Screencast;
-  readonly #phone: PhoneScreen;
   readonly #feed: PanelStateFeed;
   readonly #tick: NodeJS.Timeout;
 
-  constructor(options: DevicePanelOptions) {
+  constructor(options: PanelServerOptions, access: PanelAccess) {
     this.#options = options;
+    this.#access = access;
     this.#screencast = new Screencast({ session: () => options.page()?.session ?? null, log: options.write });
-    this.#phone = new PhoneScreen(options.page);
     this.#feed = new PanelStateFeed(options, this.#events, options.write);
     options.shade.onChange(() => this.#feed.poke());
     options.lifecycle.onChange(() => this.#feed.poke());
@@ -84,20 +83,7 @@ export class DevicePanel {
     this.#tick = setInterval(() => this.#look(), 400).unref();
   }
 
-  /** The address to print: it carries the one-time sign-in code. */
-  address(controlUrl: string): string {
-    return `${controlUrl}/?code=${this.#access.code ?? ''}`;
-  }
-
-  /** A new sign-in address for another browser; the one printed before no longer signs in. */
-  renewAddress(controlUrl: string): string {
-    return `${controlUrl}/?code=${this.#access.renew()}`;
-  }
-
-  /** For the control API: a panel session counts as authorised, state-changing requests from its own origin only. */
-  readonly authorise = (request: IncomingMessage): boolean => this.#access.authorise(request);
-
-  /** For the control API: answers the panel's own requests; false leaves the request to the API. */
+  /** Answers the panel's own requests; false leaves the request to the control API. */
   readonly fallback = async (request: IncomingMessage, response: ServerResponse, authorised: boolean): Promise<boolean> => {
     const url = requestTarget(request);
     const route = `${request.method} ${url.pathname}`;
@@ -146,14 +132,7 @@ export class DevicePanel {
     this.#feed.poke();
   }
 
-  /** Turns the phone to what the app allows now; called as soon as that changes, and on every look. */
-  turn(orientations: readonly Orientation[]): void {
-    if (!this.#options.sizesPage) return;
-    this.#phone.follow(orientations).catch((error: Error) => this.#options.write(`device panel: the phone could not turn: ${error.message}`));
-  }
-
   #look(): void {
-    this.turn(this.#options.orientations());
     this.#screencast.sync();
     this.#feed.poke();
   }

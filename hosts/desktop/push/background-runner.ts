@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { AppConfiguration } from '../../../src/app/configuration.js';
 import type { PushMessage, PushMessageHandler } from '../../../src/platform/push-client.js';
 import { ServiceUnavailableError } from '../../../src/platform/errors.js';
@@ -38,7 +38,9 @@ export class BackgroundRunner {
   async run(message: PushMessage): Promise<void> {
     if (this.closed) throw new ServiceUnavailableError('pushClient', 'the app is closing');
     if (this.entry === null) throw new ServiceUnavailableError('pushClient', 'no background handler is registered');
-    const worker = await this.started(await this.entry);
+    // Worker threads are loaded with the first background message: most runs have none.
+    const { Worker } = await import('node:worker_threads');
+    const worker = await this.started(await this.entry, Worker);
     const id = this.nextMessage++;
     await new Promise<void>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -54,9 +56,11 @@ export class BackgroundRunner {
     await worker?.terminate();
   }
 
-  private started(entry: EntryPoint): Promise<Worker> {
+  private started(entry: EntryPoint, Thread: typeof Worker): Promise<Worker> {
     if (this.worker !== null && this.ready !== null) return this.ready.then(() => this.worker!);
-    const worker = new Worker(workerEntry, {
+    // The app may have begun to close while the worker's code was being found.
+    if (this.closed) throw new ServiceUnavailableError('pushClient', 'the app is closing');
+    const worker = new Thread(workerEntry, {
       workerData: { config: this.options.config, entry },
     });
     this.worker = worker;
