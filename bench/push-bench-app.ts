@@ -16,7 +16,7 @@ import type { NotificationShade } from '../hosts/desktop/notifications/notificat
 /** What the app process tells the benchmark. */
 export type FromBenchApp =
   | { readonly type: 'ready'; readonly token: string; readonly sendUrl: string; readonly pushSecret: string }
-  | { readonly type: 'shown'; readonly title: string; readonly at: number };
+  | { readonly type: 'shown'; readonly shown: readonly { readonly title: string; readonly at: number }[] };
 
 /** Wall-clock milliseconds with sub-millisecond precision, comparable between processes. */
 const wallClock = () => performance.timeOrigin + performance.now();
@@ -35,11 +35,20 @@ while (appContext.pushToken === '' || appContext.webViewController === null) {
 
 const shade = platform.notifications as NotificationShade;
 let newestSeen = 0;
+// A change only takes the time; the shade is read, and the parent told, once the app's current
+// turn is over: reading the shade or messaging the parent at every notification would cost the
+// app more than showing it does. Only notifications arrive while the benchmark runs, newest
+// last, so the new entries pair with the times taken, in order.
+let changedAt: number[] = [];
+const report = () => {
+  const fresh = shade.list().filter((entry) => entry.id > newestSeen);
+  newestSeen = fresh.at(-1)?.id ?? newestSeen;
+  send({ type: 'shown', shown: fresh.map((entry, n) => ({ title: entry.title, at: changedAt[n] ?? wallClock() })) });
+  changedAt = [];
+};
 shade.onChange(() => {
-  const newest = shade.list().at(-1);
-  if (newest === undefined || newest.id <= newestSeen) return;
-  newestSeen = newest.id;
-  send({ type: 'shown', title: newest.title, at: wallClock() });
+  if (changedAt.length === 0) setImmediate(report);
+  changedAt.push(wallClock());
 });
 
 const control = JSON.parse(await readFile(join(dataDir, 'control.json'), 'utf8')) as ControlFile;

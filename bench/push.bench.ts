@@ -1,15 +1,17 @@
 // Push messages through the real app: how long each message of a burst of 1,000 takes from the
 // sender to the notification in the shade, and whether every one arrives exactly once. The goal is
 // an absolute figure: no other program does what this path does, so no ratio would mean anything.
-import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { BenchOptions, BenchResult } from './bench-result.js';
 import { median, percentile } from './interleave.js';
 import { absoluteResult } from './support/comparison.js';
 import { appProbe } from './support/app-probe-build.js';
+import { compiledScript } from './support/compiled-script.js';
 import type { FromBenchApp } from './push-bench-app.js';
 
 /** Requests in flight at once. */
@@ -31,6 +33,7 @@ interface Target {
 
 interface BurstTimes {
   readonly sentAt: number[];
+  readonly answeredAt: number[];
   readonly statuses: number[];
 }
 
@@ -52,13 +55,14 @@ function post(target: Target, body: string): Promise<number> {
 
 /** Sends every body with `concurrency` requests in flight, as fast as the target answers. */
 async function burst(target: Target, bodies: readonly string[]): Promise<BurstTimes> {
-  const times: BurstTimes = { sentAt: [], statuses: [] };
+  const times: BurstTimes = { sentAt: [], answeredAt: [], statuses: [] };
   let next = 0;
   const lane = async () => {
     while (next < bodies.length) {
       const index = next++;
       times.sentAt[index] = wallClock();
       times.statuses[index] = await post(target, bodies[index]!);
+      times.answeredAt[index] = wallClock();
     }
   };
   await Promise.all(Array.from({ length: concurrency }, lane));
@@ -77,8 +81,10 @@ class AppProcess {
   ) {
     child.on('message', (message: FromBenchApp) => {
       if (message.type !== 'shown') return;
-      if (this.shownAt.has(message.title)) this.doubled += 1;
-      else this.shownAt.set(message.title, message.at);
+      for (const { title, at } of message.shown) {
+        if (this.shownAt.has(title)) this.doubled += 1;
+        else this.shownAt.set(title, at);
+      }
     });
   }
 
@@ -115,6 +121,41 @@ class AppProcess {
   }
 }
 
+/**
+ * The bare alternative: node's HTTP server reading each request's JSON body and answering it,
+ * nothing else. Its answer times, taken with the same sender, show the least any service of
+ * these requests takes on this machine, while it is as loaded as it is for the app.
+ */
+class BareServer {
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly script: { close(): Promise<void> },
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<BareServer> {
+    const script = await compiledScript(new URL('./support/bare-push-server.ts', import.meta.url));
+    const child = spawn(process.execPath, [script.path], { stdio: ['pipe', 'pipe', 'inherit'] });
+    try {
+      const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
+      return new BareServer(child, script, `http://127.0.0.1:${line}/`);
+    } catch (error) {
+      child.kill();
+      await script.close();
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null) {
+      const exited = once(this.child, 'exit');
+      this.child.stdin!.end();
+      await exited;
+    }
+    await this.script.close();
+  }
+}
+
 async function waitUntil(done: () => boolean, limitMs: number): Promise<void> {
   const deadline = Date.now() + limitMs;
   while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -124,9 +165,15 @@ async function waitUntil(done: () => boolean, limitMs: number): Promise<void> {
 export async function runPushBench(options: BenchOptions): Promise<BenchResult[]> {
   const warmup = 1;
   const runs = options.quick ? 2 : 5;
-  const app = await AppProcess.start();
+  const bare = await BareServer.start();
+  const app = await AppProcess.start().catch(async (error: unknown) => {
+    await bare.stop();
+    throw error;
+  });
   const target: Target = { url: app.ready.sendUrl, headers: { authorization: `Bearer ${app.ready.pushSecret}` }, agent: new Agent({ keepAlive: true, maxSockets: concurrency }) };
+  const bareTarget: Target = { url: bare.url, headers: target.headers, agent: new Agent({ keepAlive: true, maxSockets: concurrency }) };
   const perBurst: number[][] = [];
+  const bareAnswers: number[] = [];
   let lost = 0;
   let refused = 0;
 
@@ -134,6 +181,8 @@ export async function runPushBench(options: BenchOptions): Promise<BenchResult[]
     for (let run = 0; run < warmup + runs; run += 1) {
       const titles = Array.from({ length: burstSize }, (_, n) => `bench ${run} ${n}`);
       const bodies = titles.map((title) => JSON.stringify({ message: { token: app.ready.token, data: { title, body: 'A message of the burst' } } }));
+      const bareTimes = await burst(bareTarget, bodies);
+      if (run >= warmup) bareAnswers.push(...bareTimes.answeredAt.map((at, n) => at - bareTimes.sentAt[n]!));
       const times = await burst(target, bodies);
       await waitUntil(() => titles.every((title) => app.shown(title) !== undefined), stragglerWaitMs);
       if (run < warmup) continue;
@@ -160,13 +209,16 @@ export async function runPushBench(options: BenchOptions): Promise<BenchResult[]
           bound: { below: latencyGoalMs },
           goal: `< ${latencyGoalMs} ms, none lost`,
           alsoHolds: lost === 0,
-          note: `median ${median(all).toFixed(2)} ms; ${lost} lost or doubled of ${runs * burstSize}`,
+          note:
+            `median ${median(all).toFixed(2)} ms; ${lost} lost or doubled of ${runs * burstSize}; ` +
+            `aside, a bare node HTTP server answering the same bursts in turn with the app: answer p99 ${percentile(bareAnswers, 0.99).toFixed(2)} ms, median ${median(bareAnswers).toFixed(2)} ms`,
         }),
         lost,
       },
     ];
   } finally {
     target.agent.destroy();
-    await app.stop();
+    bareTarget.agent.destroy();
+    await Promise.all([app.stop(), bare.stop()]);
   }
 }

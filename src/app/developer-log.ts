@@ -5,7 +5,8 @@ const tokenParameter = /([?&]crypted=)[^&#\s"']*/g;
 
 /** The line with every access token replaced, so that no log shows one. */
 export function redactTokens(line: string): string {
-  return line.replace(tokenParameter, '$1[token]');
+  // Most lines hold no token; looking for one first spares them the replacement.
+  return line.includes('crypted=') ? line.replace(tokenParameter, '$1[token]') : line;
 }
 
 /** Writes a line to the developer log, with access tokens redacted. */

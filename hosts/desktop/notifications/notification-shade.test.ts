@@ -198,7 +198,8 @@ describe('NotificationShade, host notifications', () => {
     const entries = shade.list();
     expect(entries).toHaveLength(shadeCapacity);
     expect(entries[0]?.title).toBe('push 1');
-    expect(changes).toBeGreaterThanOrEqual(shadeCapacity + 1);
+    // One change per notification, the eviction it caused included.
+    expect(changes).toBe(shadeCapacity + 1);
     stop();
     const seen = changes;
     await shade.dismiss(entries[0]?.id ?? 0);

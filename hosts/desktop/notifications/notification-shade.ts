@@ -218,23 +218,30 @@ export class NotificationShade implements LocalNotifications {
     const { id } = kept.entry;
     const replaced = this.#kept.get(id);
     // An update keeps its place in the shade; what it replaces must no longer be reachable by its old key.
-    if (replaced !== undefined && replaced.downloadKey !== kept.downloadKey) this.#take(id);
+    if (replaced !== undefined && replaced.downloadKey !== kept.downloadKey) this.#remove(id);
     this.#kept.set(id, kept);
     if (kept.downloadKey !== undefined) this.#downloadIds.set(kept.downloadKey, id);
     for (const [oldestId] of this.#kept) {
       if (this.#kept.size <= shadeCapacity) break;
-      this.#take(oldestId);
+      this.#remove(oldestId);
       this.#log(`notifications: the shade is full: notification ${oldestId} was dropped`);
     }
+    // One change however many entries it touched: a full shade would otherwise tell its listeners twice per notification.
     this.#changed();
   }
 
   #take(id: number): Kept | undefined {
+    const kept = this.#remove(id);
+    if (kept !== undefined) this.#changed();
+    return kept;
+  }
+
+  /** Removes the entry without telling the change listeners. */
+  #remove(id: number): Kept | undefined {
     const kept = this.#kept.get(id);
     if (kept === undefined) return undefined;
     this.#kept.delete(id);
     if (kept.downloadKey !== undefined) this.#downloadIds.delete(kept.downloadKey);
-    this.#changed();
     return kept;
   }
 

@@ -44,6 +44,8 @@ export class PanelEvents {
   }
 
   broadcast(event: string, data: unknown, options?: { readonly droppable?: boolean }): void {
+    // Every developer-log line is broadcast: with no panel open, it is not worth formatting.
+    if (this.#streams.size === 0) return;
     const text = format(event, data);
     for (const stream of this.#streams) stream.write(text, options?.droppable ?? false);
   }

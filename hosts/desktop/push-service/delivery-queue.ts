@@ -46,15 +46,15 @@ export class DeliveryQueue {
 
   /** Queues the message for every token at once (their order is fixed on return) and settles when each was handed over. */
   async deliver(tokens: readonly string[], message: DeliveredMessage): Promise<DeliveryOutcome> {
-    const runs = tokens.map((token) => this.enqueue(token, message));
+    // Each recipient but a lone one gets its own copy, so one listener's changes never reach another registration.
+    const runs = tokens.map((token) => this.enqueue(token, tokens.length === 1 ? message : structuredClone(message)));
     const outcomes = await Promise.allSettled(runs);
     return { recipients: tokens.length, failed: outcomes.filter((outcome) => outcome.status === 'rejected').length };
   }
 
   private enqueue(token: string, message: DeliveredMessage): Promise<void> {
     const previous = this.tails.get(token) ?? Promise.resolve();
-    // Each recipient gets its own copy, so one listener's changes never reach another registration.
-    const run = previous.then(() => this.handOver({ token, message: structuredClone(message) }));
+    const run = previous.then(() => this.handOver({ token, message }));
     const tail = run.catch(() => undefined);
     this.tails.set(token, tail);
     void tail.then(() => {
