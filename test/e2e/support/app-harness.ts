@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,7 +54,11 @@ export interface StartOptions {
 /** Starts a demo site and the app on it, headless, with a fresh data directory. */
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   const site = await startDemoSite({ port: 0 });
-  const dataDir = await mkdtemp(join(tmpdir(), 'companion-e2e-'));
+  // The data directory sits in a directory of the test's own, so that a file escaping it one
+  // level up lands where the test can look for it, never beside other programs' files in /tmp.
+  const around = await mkdtemp(join(tmpdir(), 'companion-e2e-'));
+  const dataDir = join(around, 'data');
+  await mkdir(dataDir, { mode: 0o700 });
   const configFile = join(dataDir, 'app.config.json');
   const startPath = typeof options.startPath === 'function' ? options.startPath(site) : (options.startPath ?? '/');
   await writeFile(configFile, JSON.stringify({ ...demoConfig, homeSiteUrl: new URL(startPath, site.homeUrl).href }));
@@ -114,7 +118,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       }
       await site.close();
       // Chromium's helper processes may still be flushing the profile for a moment after exit.
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(() => undefined);
+      await rm(around, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(() => undefined);
     },
   };
 
