@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as v from 'valibot';
@@ -6,6 +5,7 @@ import { describeError } from '../../../src/app/developer-log.js';
 import { issuePath, knownKeysOnly, missingEntry, strictEntries } from '../../../src/app/strict-entries.js';
 import { expected, oneOf, tooBig, tooSmall } from '../field-texts.js';
 import { foreignHostMessage, namesLoopback } from '../loopback-host.js';
+import { sameSecret } from '../same-secret.js';
 import type { ControlSurface, ScreenInput } from './control-surface.js';
 import { bodyByRules, type BodyRules } from './body-rules.js';
 import { readJson, RequestError, requestTarget, sendJson } from './http-json.js';
@@ -134,13 +134,6 @@ function routes(surface: ControlSurface): [method: string, path: RegExp, handler
     ['POST', /^\/api\/panel-code$/, async () => surface.newPanelAddress()],
     ['POST', /^\/api\/input$/, async (request) => (await surface.input(screenInput(parseInput(await readJson(request)))), { done: true })],
   ];
-}
-
-/** Compares secrets in constant time. */
-export function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 export interface ControlApiOptions {

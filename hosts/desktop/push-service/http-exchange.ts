@@ -1,20 +1,11 @@
-import { hash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sameSecret } from '../same-secret.js';
 import { invalidArgument } from './google-api-error.js';
-
-// Digests have one length whatever was presented, so the comparison reveals neither length nor content.
-// The one-shot form: a hash object per request costs more than the rest of the check.
-const digest = (text: string) => hash('sha256', text, 'buffer');
-
-// The secret's digest is worked out once: a sender's every request needs it.
-let secretDigest: { readonly secret: string; readonly digest: Buffer } | undefined;
 
 /** Whether the request carries `Authorization: Bearer <secret>`, compared in constant time. */
 export function presentsBearer(request: IncomingMessage, secret: string): boolean {
   const presented = /^Bearer +(\S+) *$/i.exec(request.headers.authorization ?? '')?.[1];
-  if (presented === undefined) return false;
-  if (secretDigest?.secret !== secret) secretDigest = { secret, digest: digest(secret) };
-  return timingSafeEqual(digest(presented), secretDigest.digest);
+  return presented !== undefined && sameSecret(presented, secret);
 }
 
 /** Reads the whole body as JSON; throws INVALID_ARGUMENT for another content type, an oversized body or malformed JSON. */
