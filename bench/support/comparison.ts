@@ -7,6 +7,11 @@ export type Bound = { readonly atMost: number } | { readonly below: number } | {
 const rounded = (value: number) => Math.round(value * 1000) / 1000;
 const roundedPair = ([low, high]: [number, number]): [number, number] => [rounded(low), rounded(high)];
 
+/** Each run's figure of one side over the same run's of the other. */
+const runByRun = (over: readonly number[], under: readonly number[]) => over.map((value, run) => value / under[run]!);
+/** The interquartile range of per-run ratios, as the printed asides give it. */
+const spread = (ratios: number[]) => `IQR ${interquartile(ratios).map((value) => value.toFixed(2)).join('–')}`;
+
 /** How much of what the bound allows the figure takes: 1 is the bound itself, above 1 misses it. */
 export function goalShare(bound: Bound, figure: number): number {
   if ('atLeast' in bound) return bound.atLeast / figure;
@@ -53,7 +58,7 @@ function line(common: Common, fields: { app: number[]; bare: number[] | null; ba
 
 /** The app against its bare alternative, run for run: the median of the per-run ratios is judged. */
 export function ratioResult(common: Common & { readonly bareIs: string; readonly app: number[]; readonly bare: number[] }): BenchResult {
-  const ratios = common.app.map((app, run) => app / common.bare[run]!);
+  const ratios = runByRun(common.app, common.bare);
   return line(common, {
     app: common.app,
     bare: common.bare,
@@ -89,6 +94,7 @@ export function allowanceResult(
   common: Omit<Common, 'bound'> & { readonly bareIs: string; readonly app: number[]; readonly bare: number[]; readonly allowance: number },
 ): BenchResult {
   const excess = common.app.map((app, run) => app - common.bare[run]!);
+  const shares = runByRun(common.app, common.bare.map((bare) => bare + common.allowance));
   const bound = { atMost: common.allowance };
   return {
     ...line(
@@ -96,8 +102,8 @@ export function allowanceResult(
       { app: common.app, bare: common.bare, bareIs: common.bareIs, figure: median(excess), figureUnit: common.unit, perRun: excess, shares: [] },
     ),
     // Shares of "bare + allowance", so that a run at or below the bare figure takes at most 1.
-    goalShare: rounded(median(common.app.map((app, run) => app / (common.bare[run]! + common.allowance)))),
-    goalShareSpread: roundedPair(interquartile(common.app.map((app, run) => app / (common.bare[run]! + common.allowance)))),
+    goalShare: rounded(median(shares)),
+    goalShareSpread: roundedPair(interquartile(shares)),
   };
 }
 
@@ -131,9 +137,8 @@ export function requestDelays(site: { requestDelay(id: string, startedAt: number
  * of the app's cost that is Chromium's interception path, apart from what the app adds to it.
  */
 export function pausedAside(samples: { readonly app: number[]; readonly bare: number[]; readonly paused: number[] }): string {
-  const overBare = samples.paused.map((paused, run) => paused / samples.bare[run]!);
-  const appOver = samples.app.map((app, run) => app / samples.paused[run]!);
-  return `aside, the minimal host pausing every document's answer and letting it go on at once: ${median(samples.paused).toFixed(1)} ms, ${median(overBare).toFixed(2)}× bare (IQR ${interquartile(overBare).map((value) => value.toFixed(2)).join('–')}), the app ${median(appOver).toFixed(2)}× of it`;
+  const overBare = runByRun(samples.paused, samples.bare);
+  return `aside, the minimal host pausing every document's answer and letting it go on at once: ${median(samples.paused).toFixed(1)} ms, ${median(overBare).toFixed(2)}× bare (${spread(overBare)}), the app ${median(runByRun(samples.app, samples.paused)).toFixed(2)}× of it`;
 }
 
 /**
@@ -141,7 +146,6 @@ export function pausedAside(samples: { readonly app: number[]; readonly bare: nu
  * enables DevTools domains and adds a script world of its own, so that side is not bare.
  */
 export function playwrightAside(samples: { readonly app: number[]; readonly playwright: number[] }): string {
-  const ratios = samples.app.map((app, run) => app / samples.playwright[run]!);
-  const [low, high] = interquartile(ratios);
-  return `aside, Chromium under Playwright: ${median(samples.playwright).toFixed(1)} ms, the app ${median(ratios).toFixed(2)}× of it (IQR ${low.toFixed(2)}–${high.toFixed(2)})`;
+  const ratios = runByRun(samples.app, samples.playwright);
+  return `aside, Chromium under Playwright: ${median(samples.playwright).toFixed(1)} ms, the app ${median(ratios).toFixed(2)}× of it (${spread(ratios)})`;
 }
