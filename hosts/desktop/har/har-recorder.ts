@@ -159,11 +159,8 @@ export class HarRecorder {
 
   /** Writes the file a last time; requests still open are written as they stand, marked unfinished. */
   async close(): Promise<void> {
-    for (const [requestId, pending] of this.#pending) {
-      this.#pending.delete(requestId);
-      finishedEntry(pending.hop.entry, 0, pending.received, unfinished);
-      this.#add(pending.hop.entry);
-    }
+    // Ended where they started: no duration, the bytes received so far.
+    for (const [requestId, pending] of this.#pending) this.#finished(requestId, pending.startedAt, 0, unfinished);
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
     await this.#write();
