@@ -1,11 +1,12 @@
 // Builds the app (src/, hosts/desktop/, demo/) into .build/ as minified JavaScript bundles, so
 // that `npm start` runs plain JavaScript without a TypeScript loader and without resolving and
 // compiling hundreds of modules: one bundle for the app, whose parts loaded on demand (the
-// subcommands, the demo site, the HAR recorder) are chunks beside it, and one for the background
-// push worker, which a worker thread loads on its own. Files that are not TypeScript (the panel's
-// and the demo site's static files, the demo configuration, package.json) are copied to where
-// their module would lie in .build/, and each module's import.meta.url is made to name that
-// place, so that `new URL('./static/', import.meta.url)` finds them as it does in the sources.
+// subcommands, the demo site, the HAR recorder, the device panel's server, the download client)
+// are chunks beside it, and one for the background push worker, which a worker thread loads on
+// its own. Files that are not TypeScript (the panel's and the demo site's static files, the demo
+// configuration, package.json) are copied to where their module would lie in .build/, and each
+// module's import.meta.url is made to name that place, so that `new URL('./static/',
+// import.meta.url)` finds them as it does in the sources.
 // `node scripts/build.mjs` builds when a source is newer than the last build; --force always.
 import { copyFile, mkdir, readdir, rm, stat, writeFile, readFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
