@@ -180,7 +180,9 @@ const lowerHex = (min: number, max: number) => fc.stringMatching(new RegExp(`^[0
  */
 export const issuedPushProject = fc
   .record({
-    projectId: fc.stringMatching(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/),
+    // An id beginning "xn--" that is no valid encoded name can be no host's label, so no
+    // database or bucket is ever named after it.
+    projectId: fc.stringMatching(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/).filter((id) => URL.canParse(`https://${id}.firebaseio.com`)),
     senderId: fc.stringMatching(/^[1-9]\d{5,14}$/),
     appCode: fc.oneof(lowerHex(16, 16), lowerHex(22, 22)),
     apiKey: fc.stringMatching(/^AIza[A-Za-z0-9_-]{35}$/),
