@@ -1,7 +1,6 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { freePort } from './support/free-port.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 import { waitFor } from './support/wait-for.js';
 
@@ -13,23 +12,14 @@ afterEach(async () => {
   app = server = null;
 });
 
-/** A loopback port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 const failures = async () => (await app!.get<{ line: string }[]>('/api/log')).map((entry) => entry.line).filter((line) => line.includes('could not be loaded'));
 
 it.each([
-  ['the start page of a site that is down', async () => `http://home.localhost:${await closedPort()}/`, null],
+  ['the start page of a site that is down', async () => `http://home.localhost:${await freePort()}/`, null],
   ['a link to a page of the site that went down', async () => server!.url('home', '/start'), '#down'],
 ] as const)('logs one line when %s cannot be loaded', async (_case, startUrl, tap) => {
   server = await LoopbackServer.start();
-  const down = `http://home.localhost:${await closedPort()}/news`;
+  const down = `http://home.localhost:${await freePort()}/news`;
   server.on('home', '/start', html(`<a id="down" href="${down}">news</a>`));
   const start = await startUrl();
   app = await startApp({ startPath: start, waitForPage: false });

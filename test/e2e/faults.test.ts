@@ -2,12 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { link, mkdir, mkdtemp, open, readdir, readFile, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, type TestContext } from 'vitest';
 import { startDemoSite } from '../../demo/site/demo-site.js';
 import { demoConfig, startApp, type AppUnderTest, type StartOptions } from './support/app-harness.js';
+import { freePort } from './support/free-port.js';
 import { fileBytes, LyingFileServer } from './support/lying-file-server.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 import { runApp } from './support/app-command.js';
@@ -21,14 +21,6 @@ async function started(test: TestContext, options: StartOptions): Promise<AppUnd
   const app = await startApp(options);
   test.onTestFinished(() => app.stop());
   return app;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 const logLines = async (app: AppUnderTest) => (await app.get<{ line: string }[]>('/api/log')).map((l) => l.line);

@@ -1,12 +1,11 @@
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, type ChromiumSession } from '../../hosts/desktop/web-view/chromium-browser.js';
 import { findChromium } from '../../hosts/desktop/web-view/find-chromium.js';
 import { RefusedLoadError } from '../../src/platform/errors.js';
+import { freePort } from './support/free-port.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 import { waitFor } from './support/wait-for.js';
 import { launchTestChromium, siteRequest, ViewUnderTest } from './support/web-view-harness.js';
@@ -95,13 +94,7 @@ describe('requests the view sends', () => {
   });
 
   it('reports a refused connection as a load error and still completes the progress', async () => {
-    const closedPort = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as AddressInfo;
-        probe.close(() => resolve(port));
-      });
-    });
-    const refused = `http://home.localhost:${closedPort}/nothing`;
+    const refused = `http://home.localhost:${await freePort()}/nothing`;
     const view = await ViewUnderTest.open(chromium.browser, siteRequest(refused));
     views.push(view);
     const error = await view.next('loadError');
