@@ -1,5 +1,6 @@
 import type { CdpSession } from './cdp/cdp-session.js';
 import { sendToPage } from './cdp-retry.js';
+import { LatestReading } from './latest-reading.js';
 
 export interface HistoryEntry {
   readonly id: number;
@@ -19,9 +20,7 @@ interface History {
  * entries costs a few questions, and whoever asks is answered at once.
  */
 export class NavigationHistory {
-  #canGoBack = false;
-  #reading: Promise<void> | null = null;
-  #readAgain = false;
+  readonly #canGoBack = new LatestReading(async () => (await this.previous()) !== null, false);
 
   private constructor(
     private readonly cdp: CdpSession,
@@ -51,25 +50,12 @@ export class NavigationHistory {
 
   /** Whether going back would show a page, as the history last said. */
   get canGoBackNow(): boolean {
-    return this.#canGoBack;
+    return this.#canGoBack.current;
   }
 
   /** The history changed: reads it again, after the reading under way if there is one. */
   changed(): void {
-    if (this.#reading !== null) {
-      this.#readAgain = true;
-      return;
-    }
-    this.#reading = (async () => {
-      do {
-        this.#readAgain = false;
-        this.#canGoBack = await this.previous().then(
-          (entry) => entry !== null,
-          () => this.#canGoBack,
-        );
-      } while (this.#readAgain);
-      this.#reading = null;
-    })();
+    this.#canGoBack.changed();
   }
 
   /** The entry that going back would show; null when there is none. */

@@ -1,22 +1,25 @@
 import type { CdpSession } from './cdp/cdp-session.js';
+import { LatestReading } from './latest-reading.js';
 
 /**
  * The title of the view's page, kept as the page last said. Chromium tells whenever the page's
- * target changes (its title among others); the title is then read from the page, with at most
- * one question at a time, since an untitled page's target names its URL instead.
+ * target changes (its title among others); the title is then read from the page, since an
+ * untitled page's target names its URL instead.
  */
 export class PageTitle {
-  #title = '';
-  #reading = false;
-  #readAgain = false;
+  readonly #title: LatestReading<string>;
 
   constructor(
     private readonly browser: CdpSession,
-    private readonly page: CdpSession,
-    private readonly targetId: string,
+    page: CdpSession,
+    targetId: string,
   ) {
+    this.#title = new LatestReading(async () => {
+      const { result } = await page.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
+      return String(result.value ?? '');
+    }, '');
     browser.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      if (targetInfo.targetId === targetId) this.changed();
+      if (targetInfo.targetId === targetId) this.#title.changed();
     });
   }
 
@@ -27,30 +30,11 @@ export class PageTitle {
 
   /** The page's title; empty when it has none, or before its first answer. */
   get current(): string {
-    return this.#title;
+    return this.#title.current;
   }
 
   /** A new document: its title is unknown until it says. */
   committed(): void {
-    this.#title = '';
-    this.changed();
-  }
-
-  private changed(): void {
-    if (this.#reading) {
-      this.#readAgain = true;
-      return;
-    }
-    this.#reading = true;
-    void (async () => {
-      do {
-        this.#readAgain = false;
-        this.#title = await this.page.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }).then(
-          ({ result }) => String(result.value ?? ''),
-          () => this.#title,
-        );
-      } while (this.#readAgain);
-      this.#reading = false;
-    })();
+    this.#title.reset('');
   }
 }
