@@ -2,10 +2,9 @@ import { rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { nodeBundle } from '../../scripts/build.mjs';
+import { buildDir, nodeBundle } from '../../scripts/build.mjs';
 
-const repository = fileURLToPath(new URL('../../', import.meta.url));
-const buildDir = join(repository, '.build');
+const benchDir = fileURLToPath(new URL('../', import.meta.url));
 
 /**
  * A benchmark program that runs the app in its own process with a probe, built as the app is
@@ -15,7 +14,7 @@ const buildDir = join(repository, '.build');
  */
 export async function appProbe(source: URL): Promise<{ readonly path: string; close(): Promise<void> }> {
   const outputDir = join(buildDir, 'bench');
-  const name = relative(join(repository, 'bench'), fileURLToPath(source)).replace(/\.ts$/, '');
+  const name = relative(benchDir, fileURLToPath(source)).replace(/\.ts$/, '');
   await build({
     entryPoints: { [name]: fileURLToPath(source) },
     outdir: outputDir,

@@ -11,7 +11,6 @@ import { demoConfigFile } from './embedded-demo.js';
 import type { CommandIo } from './commands/command-line.js';
 import { tokenHelp } from './help-text.js';
 
-
 /** A text that is not an access token of this configuration; the message says why. */
 export class TokenDecodeError extends Error {
   constructor(message: string) {
