@@ -1,12 +1,7 @@
-import { describe, expect, it, type TestContext } from 'vitest';
-import { startApp, type AppUnderTest, type StartOptions } from './support/app-harness.js';
+import { describe, expect, it } from 'vitest';
+import type { AppUnderTest } from './support/app-harness.js';
+import { started } from './support/app-per-test.js';
 import { waitFor } from './support/wait-for.js';
-
-async function started(test: TestContext, options: StartOptions): Promise<AppUnderTest> {
-  const app = await startApp(options);
-  test.onTestFinished(() => app.stop());
-  return app;
-}
 
 /** One control request, answering its status and body (JSON, or the raw bytes of anything else). */
 async function call(app: AppUnderTest, method: string, path: string, body?: unknown): Promise<{ status: number; type: string; body: any }> {

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { logLines } from './support/app-per-test.js';
 import { freePort } from './support/free-port.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 import { waitFor } from './support/wait-for.js';
@@ -12,7 +13,7 @@ afterEach(async () => {
   app = server = null;
 });
 
-const failures = async () => (await app!.get<{ line: string }[]>('/api/log')).map((entry) => entry.line).filter((line) => line.includes('could not be loaded'));
+const failures = async () => (await logLines(app!)).filter((line) => line.includes('could not be loaded'));
 
 it.each([
   ['the start page of a site that is down', async () => `http://home.localhost:${await freePort()}/`, null],

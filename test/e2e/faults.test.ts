@@ -4,26 +4,20 @@ import { link, mkdir, mkdtemp, open, readdir, readFile, rm, stat, symlink, trunc
 import { createServer, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, type TestContext } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startDemoSite } from '../../demo/site/demo-site.js';
-import { demoConfig, startApp, type AppUnderTest, type StartOptions } from './support/app-harness.js';
+import { demoConfig, startApp, type AppUnderTest } from './support/app-harness.js';
 import { freePort } from './support/free-port.js';
 import { fileBytes, LyingFileServer } from './support/lying-file-server.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 import { runApp } from './support/app-command.js';
+import { logLines, started } from './support/app-per-test.js';
 import { descendantsOf } from './support/process-tree.js';
 import { pushToken } from './support/push-support.js';
 import { expectStillServingHome } from './support/still-serving.js';
 import { linksTo, tapInTurn } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
-async function started(test: TestContext, options: StartOptions): Promise<AppUnderTest> {
-  const app = await startApp(options);
-  test.onTestFinished(() => app.stop());
-  return app;
-}
-
-const logLines = async (app: AppUnderTest) => (await app.get<{ line: string }[]>('/api/log')).map((l) => l.line);
 const viewUrl = async (app: AppUnderTest) => (await app.get('/api/state')).webView.url as string | null;
 /** Pulls to refresh as soon as the screen has its refresh control. */
 const pull = (app: AppUnderTest) => waitFor('a pull-to-refresh', () => app.post('/api/refresh'));

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decryptToken, tokenText } from './support/access-token.js';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { logLines } from './support/app-per-test.js';
 import { linksTo, tapInTurn } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
@@ -34,7 +35,7 @@ describe('a download the page offers', () => {
     expect(await files()).toEqual(['report.pdf']);
     expect((await readFile(join(support(), 'report.pdf'))).equals(expectedBytes(300000))).toBe(true);
     expect(await notificationTexts()).toContain('Download report.pdf | Download complete');
-    const lines = (await app.get<{ line: string }[]>('/api/log')).map((entry) => entry.line);
+    const lines = await logLines(app);
     const log = JSON.stringify(lines);
     // One progress line per tenth of the way at most, and the last; the start and the end, with the saved path.
     const progress = lines.filter((line) => line.startsWith('Progress update: '));

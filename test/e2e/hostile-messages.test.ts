@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { logLines } from './support/app-per-test.js';
 import { lastNotificationId, newNotifications, pageLoadWith, pushToken, sendAccepted } from './support/push-support.js';
 import { waitFor } from './support/wait-for.js';
 
@@ -11,7 +12,6 @@ beforeAll(async () => {
 });
 afterAll(() => app?.stop());
 
-const logLines = async () => (await app.get<{ line: string }[]>('/api/log')).map((entry) => entry.line);
 const viewUrl = async () => (await app.get('/api/state')).webView.url as string | null;
 /** What a hostile script reached: every request for /ran on the home site. */
 const ran = () => app.site.received().filter((request) => request.path === '/ran');
@@ -38,7 +38,7 @@ describe('a tapped notification whose URL is not an http(s) page', () => {
       `file://${hostileFile}`,
     ];
     for (const url of hostile) await tapNotificationFor(url);
-    for (const url of hostile) await waitFor(`the drop of ${url} in the log`, async () => (await logLines()).some((line) => line.includes(`dropped ${url}`)));
+    for (const url of hostile) await waitFor(`the drop of ${url} in the log`, async () => (await logLines(app)).some((line) => line.includes(`dropped ${url}`)));
 
     // A home-site tap after them loads: by then anything they had started would have run.
     await tapNotificationFor(`${home}/received?from=after`);
@@ -57,8 +57,7 @@ describe('a pending push URL on start that is not an http(s) page', () => {
     const started = await startApp({ preferences: (site) => ({ 'companion.pushurl': pending(site.origin('home')) }) });
     try {
       const url = pending(started.site.origin('home'));
-      const lines = async () => (await started.get<{ line: string }[]>('/api/log')).map((entry) => entry.line);
-      await waitFor('the drop in the log', async () => (await lines()).some((line) => line.includes(`dropped ${url}`)));
+      await waitFor('the drop in the log', async () => (await logLines(started)).some((line) => line.includes(`dropped ${url}`)));
       expect(started.site.received().filter((request) => request.path === '/ran')).toEqual([]);
       const state = await started.get('/api/state');
       expect(state.appContext.startUrl).toBe(started.site.homeUrl);

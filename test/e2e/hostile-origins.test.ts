@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from './support/app-harness.js';
-import { launched, logLines, started } from './support/hostile-app.js';
+import { launched, logLines, started } from './support/app-per-test.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 import { appMemory } from '../soak/app-memory.js';
 import { expectStillServingHome } from './support/still-serving.js';

@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AppUnderTest } from './support/app-harness.js';
-import { launched, logLines, started } from './support/hostile-app.js';
+import { launched, logLines, started } from './support/app-per-test.js';
 import { expectStillServingHome } from './support/still-serving.js';
 import { reported, reports } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startApp } from './support/app-harness.js';
+import { logLines, started } from './support/app-per-test.js';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../hosts/desktop/web-view/find-chromium.js';
 import { reported, reports } from './support/twin.js';
@@ -10,8 +10,7 @@ import { waitFor } from './support/wait-for.js';
 
 describe.concurrent('what a hostile page can reach', () => {
 it('a page that calls every name the app may have added, with navigations and downloads, starts none of them', async (test) => {
-  const app = await startApp({ startPath: '/twin/hostile/globals' });
-  test.onTestFinished(() => app.stop());
+  const app = await started(test, { startPath: '/twin/hostile/globals' });
   // The names of a plain browser's window on the same page, from the same Chromium without the app.
   const browser = await chromium.launch({ executablePath: findChromium({}), headless: true });
   const plainPage = await browser.newPage();
@@ -39,19 +38,17 @@ it('a page that calls every name the app may have added, with navigations and do
   expect(await app.get('/api/downloads')).toEqual([]);
   expect((await app.get('/api/state')).webView.url).toContain('/twin/hostile/globals');
   expect(app.site.received().filter((r) => r.path.startsWith('/download') || r.path.startsWith('/files/'))).toEqual([]);
-  const lines = (await app.get<{ line: string }[]>('/api/log')).map((l) => l.line);
+  const lines = await logLines(app);
   expect(lines.filter((line) => /mailto:|tel:|guide\.pdf|Hand|launch/i.test(line) && !line.startsWith('myHandlerExample:'))).toEqual([]);
 });
 
 it('a frame of another site that drops a file without a gesture gets nothing fetched, written or opened; a tapped frame still downloads, and its file is not opened', async (test) => {
-  const app = await startApp({ startPath: '/twin/hostile/frame-download' });
-  test.onTestFinished(() => app.stop());
-  const logLines = async () => (await app.get<{ line: string }[]>('/api/log')).map((l) => l.line);
+  const app = await started(test, { startPath: '/twin/hostile/frame-download' });
   const dropped = (on: string) => app.site.received().filter((r) => r.path.startsWith('/twin/hostile/dropped.bin') && r.query.on?.[0] === on);
 
   await reported(app.site, 'dropper', 'evil.localhost');
   await waitFor('the refusal in the log', async () =>
-    (await logLines()).some((line) => /^web view: refused a download that a frame of http:\/\/evil\.localhost:\d+ started without a user activation: .*dropped\.bin\?on=load$/.test(line)),
+    (await logLines(app)).some((line) => /^web view: refused a download that a frame of http:\/\/evil\.localhost:\d+ started without a user activation: .*dropped\.bin\?on=load$/.test(line)),
   );
   await app.post('/api/input', { type: 'tap', selector: '#drop-on-tap' });
   await waitFor('the tapped frame’s file', async () => (await app.get<{ fileName: string; status: string }[]>('/api/downloads')).some((d) => d.fileName === 'dropped-on-tap.bin' && d.status === 'complete'));

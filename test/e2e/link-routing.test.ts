@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decryptToken, tokenText } from './support/access-token.js';
 import { startApp, type AppUnderTest, type StartOptions } from './support/app-harness.js';
+import { launched } from './support/app-per-test.js';
 import { HandedOver } from './support/handed-over.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 import { pageRequests } from './support/twin.js';
@@ -23,7 +24,6 @@ async function startRecording(startPath: StartOptions['startPath']): Promise<App
 const firstHandedOver = () => waitFor('the hand-over', async () => (await handedOver!.urls())[0]);
 
 const go = (to: string) => `/twin/go?to=${encodeURIComponent(to)}`;
-const launched = async () => (await app!.get<{ url: string }[]>('/api/launches')).map((l) => l.url);
 const viewUrl = async () => (await app!.get('/api/state')).webView.url as string;
 /** Gives the page time to act and the app time to route; the assertions that follow are on outcomes. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
@@ -31,9 +31,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
 describe('links the view does not show', () => {
   it.each(['mailto:fan@example.org', 'tel:+441234567890', 'sms:+441234567890'])('hands %s over and stays on the page', async (to) => {
     app = await startApp({ startPath: go(to) });
-    await waitFor('the hand-over', async () => (await launched()).length > 0);
+    await waitFor('the hand-over', async () => (await launched(app!)).length > 0);
     await settle();
-    expect(await launched()).toEqual([to]);
+    expect(await launched(app!)).toEqual([to]);
     expect(await viewUrl()).toContain('/twin/go');
     expect((await app.get('/api/state')).webView.canGoBack).toBe(false);
   });
@@ -41,13 +41,13 @@ describe('links the view does not show', () => {
   it('lets an unknown scheme that no app handles go to the view, which cannot show it', async () => {
     app = await startApp({ startPath: go('companion-test://open') });
     await settle();
-    expect(await launched()).toEqual([]);
+    expect(await launched(app!)).toEqual([]);
   });
 
   it('treats a scheme in capitals as the web scheme it is', async () => {
     app = await startApp({ startPath: (site) => go(`HTTP://home.localhost:${site.port}/links`) });
     await waitFor('the links page', () => pageRequests(app!.site, '/links')[0]);
-    expect(await launched()).toEqual([]);
+    expect(await launched(app!)).toEqual([]);
   });
 });
 
@@ -55,7 +55,7 @@ describe('file links', () => {
   it('hands a home-site PDF over with an access token, masked in the record, and stays on the page', async () => {
     app = await startRecording(go('/files/guide.pdf'));
     const url = await firstHandedOver();
-    expect(await launched()).toEqual([`${app.site.homeUrl}files/guide.pdf?crypted=[token]`]);
+    expect(await launched(app!)).toEqual([`${app.site.homeUrl}files/guide.pdf?crypted=[token]`]);
     const match = /^http:\/\/home\.localhost:\d+\/files\/guide\.pdf\?crypted=([A-Za-z0-9+/]{64})$/.exec(url!);
     expect(match, url).not.toBeNull();
     expect(decryptToken(match![1]!)).toMatch(tokenText);
@@ -72,14 +72,14 @@ describe('file links', () => {
   it.each(['/files/GUIDE.PDF', '/files/a.pdf?download=1'])('does not treat %s as a file link', async (to) => {
     app = await startApp({ startPath: go(to) });
     await waitFor('the request', () => pageRequests(app!.site, to.split('?')[0]!).length > 0 || app!.site.received().some((r) => r.url.startsWith(to)));
-    expect((await launched()).filter((url) => url.includes('crypted='))).toEqual([]);
+    expect((await launched(app!)).filter((url) => url.includes('crypted='))).toEqual([]);
   });
 
   it('hands an outside PDF over once, without the token', async () => {
     app = await startApp({ startPath: (site) => go(`${site.origin('elsewhere')}/doc.pdf`) });
-    await waitFor('the hand-over', async () => (await launched()).length > 0);
+    await waitFor('the hand-over', async () => (await launched(app!)).length > 0);
     await settle();
-    const urls = await launched();
+    const urls = await launched(app!);
     expect(urls).toHaveLength(1);
     expect(urls[0]).toMatch(/^http:\/\/elsewhere\.localhost:\d+\/doc\.pdf$/);
   });
@@ -88,8 +88,8 @@ describe('file links', () => {
 describe('other sites', () => {
   it('lets an outside link load, then stops it, hands it over and returns to the start page', async () => {
     app = await startApp({ startPath: (site) => go(`${site.origin('elsewhere')}/`) });
-    await waitFor('the hand-over', async () => (await launched()).length > 0);
-    expect(await launched()).toEqual([`${app.site.origin('elsewhere')}/`]);
+    await waitFor('the hand-over', async () => (await launched(app!)).length > 0);
+    expect(await launched(app!)).toEqual([`${app.site.origin('elsewhere')}/`]);
     await waitFor('the start page again', () => pageRequests(app!.site, '/twin/go').length === 2);
     expect(pageRequests(app.site, '/twin/go')[1]!.headers['x-qb-app']).toBe('1');
     await waitFor('the view on the home site', async () => new URL(await viewUrl()).hostname === 'home.localhost');
@@ -97,8 +97,8 @@ describe('other sites', () => {
 
   it('does not keep an outside URL that carries the home marker in its query', async () => {
     app = await startApp({ startPath: (site) => go(`${site.origin('elsewhere')}/?home.localhost`) });
-    await waitFor('the hand-over', async () => (await launched()).length > 0);
-    expect(await launched()).toEqual([`${app.site.origin('elsewhere')}/?home.localhost`]);
+    await waitFor('the hand-over', async () => (await launched(app!)).length > 0);
+    expect(await launched(app!)).toEqual([`${app.site.origin('elsewhere')}/?home.localhost`]);
   });
 
   it.each([
@@ -107,11 +107,11 @@ describe('other sites', () => {
   ])('does not keep a page that %s: it is handed over once and the view returns to the start page', async (_case, hostile) => {
     app = await startApp({ startPath: (site) => go(hostile(site.origin('evil'))) });
     const url = hostile(app.site.origin('evil'));
-    await waitFor('the hand-over', async () => (await launched()).length > 0);
+    await waitFor('the hand-over', async () => (await launched(app!)).length > 0);
     await waitFor('the start page again', () => pageRequests(app!.site, '/twin/go').length === 2);
     await waitFor('the view on the home site', async () => new URL(await viewUrl()).hostname === 'home.localhost');
     await settle();
-    expect(await launched()).toEqual([url]);
+    expect(await launched(app!)).toEqual([url]);
     expect(new URL(await viewUrl()).pathname).toBe('/twin/go');
   });
 
@@ -120,7 +120,7 @@ describe('other sites', () => {
     await waitFor('the social page', () => pageRequests(app!.site, '/', 'social.localhost')[0]);
     await settle();
     expect(new URL(await viewUrl()).hostname).toBe('social.localhost');
-    expect(await launched()).toEqual([]);
+    expect(await launched(app!)).toEqual([]);
   });
 });
 
@@ -162,11 +162,11 @@ describe('server redirects of the main frame, decided as links are', () => {
       app = await startApp({ startPath: server.url('home', '/start'), waitForPage: false });
       await server.nextRequest('home', '/start');
       await waitFor('a tap on the link', () => app!.post('/api/input', { type: 'tap', selector: '#mail' }));
-      await waitFor('the hand-over', async () => (await launched()).length > 0);
+      await waitFor('the hand-over', async () => (await launched(app!)).length > 0);
       await waitFor('a tap on the other link', () => app!.post('/api/input', { type: 'tap', selector: '#odd' }));
       await waitFor('the failed load in the log', async () => JSON.stringify(await app!.get('/api/log')).includes('companion-test://open'));
       await settle();
-      expect(await launched()).toEqual(['mailto:fans@example.org?subject=Hello']);
+      expect(await launched(app!)).toEqual(['mailto:fans@example.org?subject=Hello']);
       expect(new URL(await viewUrl()).pathname).toBe('/start');
     });
   });

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it, type TestContext } from 'vitest';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
+import { logLines } from './support/app-per-test.js';
 import { reports } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
@@ -68,7 +69,7 @@ describe.concurrent('a page that floods the app', () => {
     expect(verdictMs).toBeLessThan(verdictBound);
     expect(Math.max(...times)).toBeLessThan(5_000);
 
-    const lines = (await app.get<{ line: string }[]>('/api/log')).map((l) => l.line);
+    const lines = await logLines(app);
     if (act === 'console') expect(lines.some((line) => /^web view: \.\.\. \d+ console lines dropped$/.test(line))).toBe(true);
     else expect(lines.filter((line) => line.startsWith('Visited history updated')).length).toBeLessThan(200);
 

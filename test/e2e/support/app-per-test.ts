@@ -1,7 +1,7 @@
 import type { TestContext } from 'vitest';
 import { startApp, type AppUnderTest, type StartOptions } from './app-harness.js';
 
-/** Each hostile test has its own app, stopped when it ends, so that the hostile pages run side by side. */
+/** A test's own app, stopped when the test ends, so that tests with apps of their own run side by side. */
 export async function started(test: TestContext, options: StartOptions): Promise<AppUnderTest> {
   const app = await startApp(options);
   test.onTestFinished(() => app.stop());
