@@ -4,9 +4,8 @@ import notifee from '@notifee/react-native';
 import { act } from '@testing-library/react-native/pure';
 import { documentsDirectory, downloaderEvents, downloaderNative, fileViewerNative } from '../native/device-native';
 import { pressInForeground, shown } from './notifee';
+import { home } from './home-site';
 import { launch, type Phone } from './phone';
-
-const home = 'http://home.localhost:4100/';
 
 let phone: Phone;
 

@@ -4,10 +4,9 @@ import { Linking } from 'react-native';
 import notifee from '@notifee/react-native';
 import { deliverForeground } from '../native/push-native';
 import { pressInForeground, shown } from './notifee';
+import { home, identified } from './home-site';
 import { launch, type Phone } from './phone';
 
-const home = 'http://home.localhost:4100/';
-const identified = (url: string) => `${url}${url.includes('?') ? '&' : '?'}firebase_push_id=fcm-token-1&device_id=unknown`;
 const headerNames = [
   'x-qb-app', 'x-qb-uuid', 'x-qb-plateform', 'x-qb-type', 'x-qb-allowcapturepicture', 'x-qb-allowcapturevideo',
   'x-qb-allowfiles', 'x-qb-pushnotification', 'x-qb-firebasetoken', 'x-qb-version-number', 'x-qb-bundle-number', 'x-qb-allow-tracking',

@@ -3,10 +3,9 @@
 import notifee from '@notifee/react-native';
 import { deliverForeground, deliverInBackground, deliverOpened } from '../native/push-native';
 import { pressInBackground, pressInForeground, shown } from './notifee';
+import { home, identified } from './home-site';
 import { launch, type Phone } from './phone';
 
-const home = 'http://home.localhost:4100/';
-const identified = (url: string) => `${url}${url.includes('?') ? '&' : '?'}firebase_push_id=fcm-token-1&device_id=unknown`;
 
 let phone: Phone;
 
