@@ -1,5 +1,6 @@
 import { appContext, canOpenExternally, isHomeSite, openExternally } from '../app/app-context.js';
-import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { describeError } from '../platform/error-description.js';
 import type { NotificationEvent, NotificationEventHandler } from '../platform/local-notifications.js';
 import { plainRequest } from '../site/identifying-request.js';
 import { handOverOrDrop, isWebPageUrl } from './message-url.js';

@@ -1,5 +1,6 @@
 import { appContext, isHomeSite, openExternally } from '../app/app-context.js';
-import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { describeError } from '../platform/error-description.js';
 import { themeColorHeader, themeColorProgress, themeColorProgressBackground } from '../app/theme-colors.js';
 import { NotificationController } from '../push/notification-controller.js';
 import { handOverOrDrop, isWebPageUrl } from '../push/message-url.js';
