@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appContext } from '../src/app/app-context.js';
 import { platform } from '../src/platform/registry.js';
-import { parseHostOptions } from '../hosts/desktop/cli-options.js';
+import { parseHostOptions } from '../hosts/desktop/cli/cli-options.js';
 import type { ControlFile } from '../hosts/desktop/control/control-file.js';
 import { startDesktopHost } from '../hosts/desktop/desktop-host.js';
 import type { NotificationShade } from '../hosts/desktop/notifications/notification-shade.js';

@@ -1,20 +1,20 @@
 // `npm start -- [options]` runs the app; the subcommands are the tools around it.
 import { ConfigError } from '../../src/app/config-error.js';
-import { parseHostOptions, subcommandNames, UsageError } from './cli-options.js';
-import { commandWords, inCommandWords } from './command-name.js';
-import type { CommandIo } from './commands/command-line.js';
-import { DataDirectoryError } from './data-directory.js';
-import { StartError } from './start-error.js';
+import { parseHostOptions, subcommandNames, UsageError } from './cli/cli-options.js';
+import { commandWords, inCommandWords } from './cli/command-name.js';
+import type { CommandIo } from './cli/commands/command-line.js';
+import { DataDirectoryError } from './data-directory/data-directory.js';
+import { StartError } from './cli/start-error.js';
 import { ChromiumNotFoundError } from './web-view/find-chromium.js';
 
 const io: CommandIo = { stdout: (s: string) => process.stdout.write(inCommandWords(s)), stderr: (s: string) => process.stderr.write(inCommandWords(s)) };
 
 // Each tool needs none of the host's services, so it loads none of them.
 const subcommands: Record<(typeof subcommandNames)[number], () => Promise<(args: string[], io: CommandIo) => Promise<number>>> = {
-  token: async () => (await import('./token-command.js')).runTokenCommand,
-  push: async () => (await import('./commands/push-command.js')).runPushCommand,
-  'panel-code': async () => (await import('./commands/panel-code-command.js')).runPanelCodeCommand,
-  'init-config': async () => (await import('./commands/init-config-command.js')).runInitConfigCommand,
+  token: async () => (await import('./cli/commands/token-command.js')).runTokenCommand,
+  push: async () => (await import('./cli/commands/push-command.js')).runPushCommand,
+  'panel-code': async () => (await import('./cli/commands/panel-code-command.js')).runPanelCodeCommand,
+  'init-config': async () => (await import('./cli/commands/init-config-command.js')).runInitConfigCommand,
 };
 
 function isRefusal(error: unknown): boolean {
@@ -34,14 +34,14 @@ async function run(args: string[]): Promise<number> {
     throw new UsageError(args[0], `is not a subcommand (${subcommandNames.join(', ')}) nor an option: see ${commandWords} --help`);
   }
   const options = parseHostOptions(args);
-  if (options.wants === 'help') return io.stdout((await import('./help-text.js')).hostHelp), 0;
+  if (options.wants === 'help') return io.stdout((await import('./cli/help-text.js')).hostHelp), 0;
   if (options.wants === 'version') {
     const { packageFacts } = (await import('./device-facts/device-facts.js')).packageInfo;
     const { version, buildNumber } = await packageFacts();
     return io.stdout(`companion ${version} (build ${buildNumber})\n`), 0;
   }
   // Chromium boots while the rest of the app is loaded: started first, as loading keeps node busy.
-  const early = await (await import('./browser-first.js')).claimAndLaunch(options);
+  const early = await (await import('./start-up/browser-first.js')).claimAndLaunch(options);
   const { startDesktopHost } = await import('./desktop-host.js');
   const host = await startDesktopHost(options, early);
   // Ctrl-C reaches npm and the app alike, and npm passes each signal on once more: the second

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { ConfigError, type ConfigFault } from './config-error.js';
 import { suggestedSetting } from './setting-suggestion.js';
-import { entryPath, issuePath, strictEntries, unknownKey } from './strict-entries.js';
+import { entryPath, issuePath, strictEntries, unknownKey } from '../platform/strict-entries.js';
 import type { PushProjectOptions } from '../platform/push-core.js';
 
 const hostLabel = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
-import { describeError, devLog, redactTokens, startWithoutWaiting } from './developer-log.js';
+import { devLog, startWithoutWaiting } from './developer-log.js';
 
 const token = 'k3J+9/aQ'.repeat(8);
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -11,18 +11,7 @@ beforeEach(() => {
   fake = installFakePlatform();
 });
 
-describe('redactTokens', () => {
-  it.each([
-    ['a file link', `open http://home.localhost/a.pdf?crypted=${token}`, 'open http://home.localhost/a.pdf?crypted=[token]'],
-    ['more parameters after it', `http://h/a.zip?crypted=${token}&x=1#f`, 'http://h/a.zip?crypted=[token]&x=1#f'],
-    ['a quoted URL', `"http://h/a.pdf?crypted=${token}" done`, '"http://h/a.pdf?crypted=[token]" done'],
-    ['two links on one line', `?crypted=${token} and &crypted=${token}`, '?crypted=[token] and &crypted=[token]'],
-    ['no token', 'http://h/a.pdf?page=2', 'http://h/a.pdf?page=2'],
-    ['a name that only ends in crypted', `?notcrypted=${token}`, `?notcrypted=${token}`],
-  ])('%s', (_case, line, expected) => {
-    expect(redactTokens(line)).toBe(expected);
-  });
-
+describe('devLog', () => {
   it('devLog writes the line with the token removed', () => {
     devLog(`download http://h/a.pdf?crypted=${token}`);
     expect(fake.kept.logLines).toEqual(['download http://h/a.pdf?crypted=[token]']);
@@ -53,12 +42,5 @@ describe('startWithoutWaiting', () => {
     startWithoutWaiting('launch', () => Promise.reject(new Error(`refused http://h/a.pdf?crypted=${token}`)));
     await flush();
     expect(fake.kept.logLines.join('\n')).not.toContain(token);
-  });
-});
-
-describe('describeError', () => {
-  it('gives one line without a stack', () => {
-    expect(describeError(new RangeError('bad'))).toBe('RangeError: bad');
-    expect(describeError('plain')).toBe('plain');
   });
 });

@@ -1,23 +1,10 @@
+import { describeError } from '../platform/error-description.js';
 import { platform } from '../platform/registry.js';
-
-// Access tokens travel in "crypted" query parameters; the log keeps the URL but not the token.
-const tokenParameter = /([?&]crypted=)[^&#\s"']*/g;
-
-/** The line with every access token replaced, so that no log shows one. */
-export function redactTokens(line: string): string {
-  // Most lines hold no token; looking for one first spares them the replacement.
-  return line.includes('crypted=') ? line.replace(tokenParameter, '$1[token]') : line;
-}
+import { redactTokens } from '../platform/token-redaction.js';
 
 /** Writes a line to the developer log, with access tokens redacted. */
 export function devLog(line: string): void {
   platform.log.write(redactTokens(line));
-}
-
-/** Describes a failure in one line, without a stack. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 /**

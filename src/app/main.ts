@@ -7,7 +7,8 @@ import { appContext } from './app-context.js';
 import { appShell } from './app-shell.js';
 import { basicChannel, defaultNotificationIcon } from './basic-channel.js';
 import { readDeviceId } from './device-id.js';
-import { describeError, devLog, startWithoutWaiting } from './developer-log.js';
+import { devLog, startWithoutWaiting } from './developer-log.js';
+import { describeError } from '../platform/error-description.js';
 import { pushProjectOptions } from './push-project-options.js';
 import { generalTopic, platformTopic } from './topics.js';
 

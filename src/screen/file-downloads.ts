@@ -1,5 +1,6 @@
 import { isHomeSite } from '../app/app-context.js';
-import { describeError, devLog } from '../app/developer-log.js';
+import { devLog } from '../app/developer-log.js';
+import { describeError } from '../platform/error-description.js';
 import { DownloadTaskRefusedError, type DownloadTaskSpec } from '../platform/background-downloader.js';
 import { platform } from '../platform/registry.js';
 import type { WebViewEventMap } from '../platform/web-view.js';

@@ -1,5 +1,6 @@
 import { appContext, canOpenExternally, isHomeSite, openExternally } from '../app/app-context.js';
-import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { describeError } from '../platform/error-description.js';
 import type { NavigationVerdict, WebViewEventMap } from '../platform/web-view.js';
 import { identifyingRequest } from '../site/identifying-request.js';
 import { hasWebScheme, isFileLink, isOnSocialHost, withAccessTokenForHomeSite } from './link-rules.js';

@@ -1,8 +1,10 @@
 import { appContext, isHomeSite, openExternally } from '../app/app-context.js';
-import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { describeError } from '../platform/error-description.js';
 import { themeColorHeader, themeColorProgress, themeColorProgressBackground } from '../app/theme-colors.js';
 import { NotificationController } from '../push/notification-controller.js';
 import { handOverOrDrop, isWebPageUrl } from '../push/message-url.js';
+import { firstRequest } from '../push/pending-push-page.js';
 import { onForegroundMessage, onMessageOpened } from '../push/push-message-intake.js';
 import { platform } from '../platform/registry.js';
 import type { Orientation, ScreenLayout, ScreenState } from '../platform/ui-toolkit.js';
@@ -89,7 +91,7 @@ export class MainScreenState implements ScreenState {
       body: {
         webView: {
           key: this.webViewKey,
-          initialRequest: () => identifyingRequest(appContext.startUrl),
+          initialRequest: firstRequest,
           settings: this.webViewSettings,
           navigationsToDecide,
           refreshController: this.refreshController,

@@ -1,5 +1,6 @@
 import { appContext, isHomeSite } from '../app/app-context.js';
-import { describeError, devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { describeError } from '../platform/error-description.js';
 import { platform } from '../platform/registry.js';
 import type { DevicePermission } from '../platform/runtime-permissions.js';
 import type { PermissionReply, WebViewController, WebViewEventMap } from '../platform/web-view.js';

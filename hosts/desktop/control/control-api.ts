@@ -1,14 +1,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as v from 'valibot';
-import { describeError } from '../../../src/app/developer-log.js';
-import { issuePath, knownKeysOnly, missingEntry, strictEntries } from '../../../src/app/strict-entries.js';
-import { expected, oneOf, tooBig, tooSmall } from '../field-texts.js';
-import { foreignHostMessage, namesLoopback } from '../loopback-host.js';
-import { sameSecret } from '../same-secret.js';
+import { describeError } from '../../../src/platform/error-description.js';
+import { issuePath, knownKeysOnly, missingEntry, strictEntries } from '../../../src/platform/strict-entries.js';
+import { expected, oneOf, tooBig, tooSmall } from '../loopback/field-texts.js';
+import { foreignHostMessage, namesLoopback } from '../loopback/loopback-host.js';
+import { sameSecret } from '../loopback/same-secret.js';
 import type { ControlSurface, ScreenInput } from './control-surface.js';
-import { bodyByRules, type BodyRules } from './body-rules.js';
-import { readJson, RequestError, requestTarget, sendJson } from './http-json.js';
+import { bodyByRules, type BodyRules } from '../loopback/body-rules.js';
+import { readJson, RequestError, requestTarget, sendJson } from '../loopback/http-json.js';
 
 const choice = <const T extends string>(values: readonly [T, ...T[]]) => v.picklist(values, oneOf(values));
 const lifecycleBody = strictEntries({ state: choice(['background', 'foreground']) }, expected('object'));

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as v from 'valibot';
-import { entriesOf } from '../../../src/app/strict-entries.js';
+import { entriesOf } from '../../../src/platform/strict-entries.js';
 import type { ControlFile } from './control-file.js';
-import { appRunsOn } from '../data-dir-lock.js';
+import { appRunsOn } from '../data-directory/data-dir-lock.js';
 
 /** The running app cannot be reached or refused the request; the message says which and what to do. */
 export class ControlClientError extends Error {

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { writePrivateFile } from '../private-file.js';
+import { writePrivateFile } from '../data-directory/private-file.js';
 
 /** The addresses, the two secrets and the project other programs need to drive the running app. */
 export interface ControlFile {

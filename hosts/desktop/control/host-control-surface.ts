@@ -1,6 +1,6 @@
 import { appContext, appContextSnapshot, isHomeSite, LaunchRefusedError, openExternally } from '../../../src/app/app-context.js';
 import { identifyingRequest } from '../../../src/site/identifying-request.js';
-import type { DesktopUiToolkit } from '../desktop-ui-toolkit.js';
+import type { DesktopUiToolkit } from '../ui/desktop-ui-toolkit.js';
 import type { AppLifecycle, LifecycleState } from '../push/app-lifecycle.js';
 import type { DesktopPush } from '../push/desktop-push-client.js';
 import type { PushService } from '../push-service/push-service.js';
@@ -13,7 +13,7 @@ import type { SimulatedPermissions } from '../permissions/simulated-permissions.
 import type { ChromiumWebView } from '../web-view/chromium-web-view.js';
 import type { DesktopWebViewPlatform } from '../web-view/desktop-web-view-platform.js';
 import { TapRefusedError, UnknownKeyError } from '../web-view/page-input.js';
-import { RequestError } from './http-json.js';
+import { RequestError } from '../loopback/http-json.js';
 import { sessionRecord } from './session-record.js';
 import type { ControlSurface, GrantState, ScreenInput } from './control-surface.js';
 

@@ -1,4 +1,4 @@
-import { redactTokens } from '../../../src/app/developer-log.js';
+import { redactTokens } from '../../../src/platform/token-redaction.js';
 import type { DeveloperLog } from '../../../src/platform/developer-log.js';
 
 /** One kept line of the developer log, with the time it was written. */

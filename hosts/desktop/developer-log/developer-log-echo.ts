@@ -1,6 +1,6 @@
 import { createWriteStream } from 'node:fs';
-import { openPrivateAppend } from '../private-file.js';
-import { StartError } from '../start-error.js';
+import { openPrivateAppend } from '../data-directory/private-file.js';
+import { StartError } from '../cli/start-error.js';
 import type { LogEcho } from './developer-log-buffer.js';
 
 /** Where `--log` sends each developer-log line: "-" is the terminal, anything else a file appended to. */

@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { release } from 'node:os';
 import * as v from 'valibot';
 import type { DeviceInfo } from '../../../src/platform/device-info.js';
-import { entriesOf, issuePath } from '../../../src/app/strict-entries.js';
+import { entriesOf, issuePath } from '../../../src/platform/strict-entries.js';
 import type { PackageFacts, PackageInfo } from '../../../src/platform/package-info.js';
-import { expected, tooSmall } from '../field-texts.js';
+import { expected, tooSmall } from '../loopback/field-texts.js';
 
 /**
  * The record's id names the installed system build, shared by every machine that runs it, as a

@@ -1,7 +1,8 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { mkdir, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { describeError, redactTokens } from '../../../src/app/developer-log.js';
+import { describeError } from '../../../src/platform/error-description.js';
+import { redactTokens } from '../../../src/platform/token-redaction.js';
 import {
   DownloadTaskRefusedError,
   type BackgroundDownloader,

@@ -2,7 +2,7 @@ import { open, unlink, type FileHandle } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream/promises';
-import { describeError } from '../../../src/app/developer-log.js';
+import { describeError } from '../../../src/platform/error-description.js';
 import { BatchedFileWriter } from './batched-file-writer.js';
 import { localhostLookup } from './localhost-lookup.js';
 

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { redactTokens } from '../../../src/app/developer-log.js';
+import { redactTokens } from '../../../src/platform/token-redaction.js';
 import type { SentDownloadRequest } from '../downloads/http-transfer.js';
 
 /** A name and value as HAR lists headers, query parameters and cookies. */

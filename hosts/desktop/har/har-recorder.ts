@@ -1,8 +1,9 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
-import { describeError, redactTokens } from '../../../src/app/developer-log.js';
+import { describeError } from '../../../src/platform/error-description.js';
+import { redactTokens } from '../../../src/platform/token-redaction.js';
 import type { SentDownloadRequest } from '../downloads/http-transfer.js';
-import { writePrivateFile } from '../private-file.js';
+import { writePrivateFile } from '../data-directory/private-file.js';
 import { downloadEntry, finishedEntry, startedEntry, withReceivedHeaders, withResponse, withSentHeaders, type HarEntry } from './har-entry.js';
 
 type EventName = keyof ProtocolMapping.Events;

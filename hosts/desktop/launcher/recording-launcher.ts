@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
-import { describeError, redactTokens } from '../../../src/app/developer-log.js';
+import { describeError } from '../../../src/platform/error-description.js';
+import { redactTokens } from '../../../src/platform/token-redaction.js';
 import type { ExternalLauncher, LaunchMode } from '../../../src/platform/external-launcher.js';
 import { splitCommandWords } from './command-words.js';
-import { childEnvironment } from '../child-environment.js';
+import { childEnvironment } from '../start-up/child-environment.js';
 
 /** One hand-over to an external application. */
 export interface Launch {

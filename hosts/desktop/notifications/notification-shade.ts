@@ -1,4 +1,4 @@
-import { describeError } from '../../../src/app/developer-log.js';
+import { describeError } from '../../../src/platform/error-description.js';
 import type {
   LocalNotificationRequest,
   LocalNotifications,

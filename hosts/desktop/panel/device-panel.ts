@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { describeError } from '../../../src/app/developer-log.js';
+import { describeError } from '../../../src/platform/error-description.js';
 import type { Orientation } from '../../../src/platform/ui-toolkit.js';
 import { PanelAccess } from './panel-access.js';
 import type { PanelServer, PanelServerOptions } from './panel-server.js';

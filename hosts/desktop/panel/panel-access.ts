@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { sameSecret } from '../same-secret.js';
+import { sameSecret } from '../loopback/same-secret.js';
 
 const secret = () => randomBytes(32).toString('base64url');
 const safeMethods = new Set(['GET', 'HEAD']);

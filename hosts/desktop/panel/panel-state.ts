@@ -1,4 +1,5 @@
-import { describeError, redactTokens } from '../../../src/app/developer-log.js';
+import { describeError } from '../../../src/platform/error-description.js';
+import { redactTokens } from '../../../src/platform/token-redaction.js';
 import type { ControlSurface } from '../control/control-surface.js';
 import type { PanelEvents } from './panel-events.js';
 

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { afterEach, describe, expect, it } from 'vitest';
-import { issuePath } from '../../../src/app/strict-entries.js';
+import { issuePath } from '../../../src/platform/strict-entries.js';
 import { AppLifecycle, type LifecycleState } from '../push/app-lifecycle.js';
 import { PushService } from '../push-service/push-service.js';
 import { composerForm, sendComposed, sendRequestOf } from './push-composer.js';

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
-import { describeError } from '../../../src/app/developer-log.js';
-import { strictEntries } from '../../../src/app/strict-entries.js';
-import { expected, oneOf, tooBig } from '../field-texts.js';
+import { describeError } from '../../../src/platform/error-description.js';
+import { strictEntries } from '../../../src/platform/strict-entries.js';
+import { expected, oneOf, tooBig } from '../loopback/field-texts.js';
 import type { LifecycleState } from '../push/app-lifecycle.js';
 
 const entry = v.optional(v.pipe(v.string(expected('string')), v.maxLength(4096, tooBig(4096, 'string'))));

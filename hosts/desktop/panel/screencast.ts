@@ -1,4 +1,4 @@
-import { describeError } from '../../../src/app/developer-log.js';
+import { describeError } from '../../../src/platform/error-description.js';
 import type { CdpSession } from '../web-view/cdp/cdp-session.js';
 
 /** One picture of the page: a JPEG, the page's size in CSS pixels and how far it is scrolled. */

@@ -1,8 +1,8 @@
 import { lstat, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { describeError } from '../../../src/app/developer-log.js';
+import { describeError } from '../../../src/platform/error-description.js';
 import type { Preferences, PreferencesStore } from '../../../src/platform/preferences.js';
-import { isTemporaryOf, writePrivateFile } from '../private-file.js';
+import { isTemporaryOf, writePrivateFile } from '../data-directory/private-file.js';
 
 /** The prefix under which the store keeps the app's keys; other writers' keys are left alone. */
 export const preferencesKeyPrefix = 'companion.';

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sameSecret } from '../same-secret.js';
+import { sameSecret } from '../loopback/same-secret.js';
 import { invalidArgument } from './google-api-error.js';
 
 /** Whether the request carries `Authorization: Bearer <secret>`, compared in constant time. */

@@ -5,7 +5,7 @@ import { matchesCondition } from './condition.js';
 import { DeliveryQueue, type DeliveredMessage, type DeliveryListener } from './delivery-queue.js';
 import { GoogleApiError, unavailable } from './google-api-error.js';
 import { presentsBearer, readJsonBody, sendJson } from './http-exchange.js';
-import { foreignHostMessage, namesLoopback } from '../loopback-host.js';
+import { foreignHostMessage, namesLoopback } from '../loopback/loopback-host.js';
 import { RefusalSummary } from './refusal-summary.js';
 import { abbreviatedToken, Registrations } from './registrations.js';
 import { parseSendRequest, type SendRequest, type SendTarget } from './send-request-schema.js';

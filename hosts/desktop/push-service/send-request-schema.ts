@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { entryPath, isRecord, issuePath, strictEntries, unknownKey } from '../../../src/app/strict-entries.js';
-import { expected } from '../field-texts.js';
+import { entryPath, isRecord, issuePath, strictEntries, unknownKey } from '../../../src/platform/strict-entries.js';
+import { expected } from '../loopback/field-texts.js';
 import { ConditionSyntaxError, parseCondition, type ParsedCondition } from './condition.js';
 import { invalidArgument, type FieldViolation } from './google-api-error.js';
 import { bareTopicName, topicNameRule } from './topic-name.js';

@@ -9,7 +9,7 @@ import type { CdpSession } from './cdp/cdp-session.js';
 import { devtoolsAddress, devtoolsArgs } from './devtools-endpoint.js';
 import { appWindowStart, PageTargets } from './page-targets.js';
 import { writeProfilePreferences } from './profile-preferences.js';
-import { childEnvironment } from '../child-environment.js';
+import { childEnvironment } from '../start-up/child-environment.js';
 
 export interface ChromiumLaunch {
   readonly executablePath: string;

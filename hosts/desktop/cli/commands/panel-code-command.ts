@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { callControl, readControlFile } from '../control/control-client.js';
+import { callControl, readControlFile } from '../../control/control-client.js';
 import { defaultDataDir } from '../cli-options.js';
 import { panelCodeHelp } from '../help-text.js';
 import { subcommandValues, type CommandIo } from './command-line.js';

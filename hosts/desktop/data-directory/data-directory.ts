@@ -1,6 +1,6 @@
 import { lstat, mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isPartialDownloadName } from './downloads/partial-download-name.js';
+import { isPartialDownloadName } from '../downloads/partial-download-name.js';
 import { fileFailure } from './file-failure.js';
 import { isTemporaryOf } from './private-file.js';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { ConfigError } from '../../src/app/config-error.js';
-import { parseConfiguration, type AppConfiguration } from '../../src/app/configuration.js';
-import { fileFailure } from './file-failure.js';
+import { ConfigError } from '../../../src/app/config-error.js';
+import { parseConfiguration, type AppConfiguration } from '../../../src/app/configuration.js';
+import { fileFailure } from '../data-directory/file-failure.js';
 
 
 /**

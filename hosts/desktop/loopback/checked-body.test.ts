@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { strictEntries } from '../../../src/app/strict-entries.js';
-import { expected, oneOf } from '../field-texts.js';
+import { strictEntries } from '../../../src/platform/strict-entries.js';
+import { expected, oneOf } from './field-texts.js';
 import { checkedBody } from './checked-body.js';
 import { RequestError } from './http-json.js';
 

@@ -1,4 +1,4 @@
-import { StartError } from './start-error.js';
+import { StartError } from '../cli/start-error.js';
 
 /**
  * Starts a server on its port; a port that is taken or not ours to use becomes one line that

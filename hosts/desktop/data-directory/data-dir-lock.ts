@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { readlink, symlink, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { StartError } from './start-error.js';
+import { StartError } from '../cli/start-error.js';
 
 /** Whether a process with this id is running (one of another user counts as running). */
 function running(pid: number): boolean {

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
-import { lockDataDir } from './data-dir-lock.js';
-import { prepareDataDirectory } from './data-directory.js';
-import { UsageError, type HostOptions } from './cli-options.js';
-import { StartError } from './start-error.js';
-import { ChromiumStartError, launchChromium, type ChromiumSession } from './web-view/chromium-browser.js';
-import { DevToolsPortError } from './web-view/devtools-endpoint.js';
-import { findChromium } from './web-view/find-chromium.js';
+import { lockDataDir } from '../data-directory/data-dir-lock.js';
+import { prepareDataDirectory } from '../data-directory/data-directory.js';
+import { UsageError, type HostOptions } from '../cli/cli-options.js';
+import { StartError } from '../cli/start-error.js';
+import { ChromiumStartError, launchChromium, type ChromiumSession } from '../web-view/chromium-browser.js';
+import { DevToolsPortError } from '../web-view/devtools-endpoint.js';
+import { findChromium } from '../web-view/find-chromium.js';
 
 /** The data directory claimed, and Chromium on its way up. */
 export interface BrowserFirst {

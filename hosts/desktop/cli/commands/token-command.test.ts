@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runTokenCommand } from './token-command.js';
 
-const demoFile = new URL('../../demo/app.config.json', import.meta.url);
+const demoFile = new URL('../../../../demo/app.config.json', import.meta.url);
 const demo = JSON.parse(readFileSync(demoFile, 'utf8'));
 const dir = mkdtempSync(join(tmpdir(), 'token-command-'));
 

@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppConfiguration } from '../../src/app/configuration.js';
-import type { DemoSite } from '../../demo/site/demo-site.js';
+import type { AppConfiguration } from '../../../src/app/configuration.js';
+import type { DemoSite } from '../../../demo/site/demo-site.js';
 import { loadConfigFile } from './config-file.js';
 
-const besideCode = fileURLToPath(new URL('../../demo/app.config.json', import.meta.url));
+const besideCode = fileURLToPath(new URL('../../../demo/app.config.json', import.meta.url));
 const builtFrom = dirname(dirname(dirname(besideCode)));
 const inRepository = join(builtFrom, 'demo', 'app.config.json');
 
@@ -20,7 +20,7 @@ export const demoConfigFile = basename(dirname(dirname(besideCode))) === '.build
  * site's code is loaded only then: an app on a configuration of its own does not carry it.
  */
 export async function startEmbeddedDemo(): Promise<{ site: DemoSite; config: AppConfiguration }> {
-  const { startDemoSite } = await import('../../demo/site/demo-site.js');
+  const { startDemoSite } = await import('../../../demo/site/demo-site.js');
   const site = await startDemoSite({ port: 0 });
   const config = loadConfigFile(demoConfigFile);
   const homeSiteUrl = new URL(config.homeSiteUrl);

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { issuePath, unknownKey } from '../../../src/app/strict-entries.js';
-import { unrecognized } from '../field-texts.js';
+import { issuePath, unknownKey } from '../../../src/platform/strict-entries.js';
+import { unrecognized } from './field-texts.js';
 import { RequestError } from './http-json.js';
 
 /** The text of a refusal: the first field that breaks a rule, or every unknown key of the first object that has one. */

@@ -2,7 +2,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { commandWords } from './command-name.js';
-import { parsePermissionList, UnknownPermissionError, type SimulatedPermission } from './permissions/simulated-permissions.js';
+import { parsePermissionList, UnknownPermissionError, type SimulatedPermission } from '../permissions/simulated-permissions.js';
 
 /** A command line the host cannot run; the message says which option and why. */
 export class UsageError extends Error {

@@ -1,4 +1,4 @@
-import type { AppShell, Orientation, ScreenLayout, UiToolkit } from '../../src/platform/ui-toolkit.js';
+import type { AppShell, Orientation, ScreenLayout, UiToolkit } from '../../../src/platform/ui-toolkit.js';
 
 /** What the host does with the screen once the shell shows it. */
 export interface ScreenHost {

@@ -1,15 +1,15 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ctr } from '@noble/ciphers/aes.js';
-import { installConfiguration } from '../../src/app/app-context.js';
-import { ConfigError } from '../../src/app/config-error.js';
-import type { AppConfiguration } from '../../src/app/configuration.js';
-import { accessToken } from '../../src/site/access-token.js';
-import { argumentError } from './cli-options.js';
-import { loadConfigFile } from './config-file.js';
-import { demoConfigFile } from './embedded-demo.js';
-import type { CommandIo } from './commands/command-line.js';
-import { tokenHelp } from './help-text.js';
+import { installConfiguration } from '../../../../src/app/app-context.js';
+import { ConfigError } from '../../../../src/app/config-error.js';
+import type { AppConfiguration } from '../../../../src/app/configuration.js';
+import { accessToken } from '../../../../src/site/access-token.js';
+import { argumentError } from '../cli-options.js';
+import { loadConfigFile } from '../../start-up/config-file.js';
+import { demoConfigFile } from '../../start-up/embedded-demo.js';
+import type { CommandIo } from './command-line.js';
+import { tokenHelp } from '../help-text.js';
 
 /** A text that is not an access token of this configuration; the message says why. */
 export class TokenDecodeError extends Error {

@@ -9,10 +9,10 @@ import {
   expectReadableRefusal,
   namesAField,
   secretWindows,
-} from '../../test/properties/configuration-arbitraries.js';
+} from '../../../test/properties/configuration-arbitraries.js';
 import { loadConfigFile } from './config-file.js';
 
-const demoText = readFileSync(new URL('../../demo/app.config.json', import.meta.url), 'utf8');
+const demoText = readFileSync(new URL('../../../demo/app.config.json', import.meta.url), 'utf8');
 const demo = JSON.parse(demoText);
 const secrets = secretWindows(demo.accessToken.key, demo.accessToken.iv, demo.accessToken.suffix);
 const dir = mkdtempSync(join(tmpdir(), 'config-file-property-'));

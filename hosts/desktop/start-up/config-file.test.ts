@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError } from '../../src/app/config-error.js';
+import { ConfigError } from '../../../src/app/config-error.js';
 import { loadConfigFile } from './config-file.js';
 
-const demoFile = fileURLToPath(new URL('../../demo/app.config.json', import.meta.url));
+const demoFile = fileURLToPath(new URL('../../../demo/app.config.json', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'config-file-'));
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

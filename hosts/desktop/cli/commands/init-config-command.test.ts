@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { parseConfiguration } from '../../../src/app/configuration.js';
+import { parseConfiguration } from '../../../../src/app/configuration.js';
 import { initialConfiguration } from './init-config-command.js';
 
 it('writes every field, and passes the configuration check with fresh token settings each time', () => {
