@@ -2,7 +2,7 @@ import { startAppProcess, type AppBrowser, type AppProcess } from './app-process
 import { bareHosts, type BareHost } from './bare-host-process.js';
 import type { BenchSite, Side, Viewport } from './bench-site.js';
 import type { Defer } from './cleanup.js';
-import { documentAnswers } from '../../hosts/desktop/web-view/document-pauses.js';
+import { documentPatterns } from '../../hosts/desktop/web-view/document-pauses.js';
 import { appWorld, appWorldScript, hostBinding, pageWorldScript } from '../../hosts/desktop/web-view/page-scripts.js';
 import { navigationsToDecide } from '../../src/screen/link-rules.js';
 import { launchPlaywrightChromium } from './playwright-chromium.js';
@@ -46,7 +46,7 @@ export const appPageScripts = {
  * The app showing the site's driver page, and beside it the minimal pipe host's Chromium started
  * with the app's command line and profile preferences, showing the same page in a viewport of the
  * same size (checked, not assumed). With `paused`, also a second minimal host that pauses every
- * document's answer as the app does and lets it go on at once, showing the driver page of side
+ * document's request and answer as the app does and lets each go on at once, showing the driver page of side
  * "paused"; with `scripts`, also a minimal host running the app's page scripts (and nothing else of
  * the app), showing the driver page of side "scripts"; with `playwright`, also Chromium under
  * Playwright, set up alike, showing the driver page of side "playwright".
@@ -62,7 +62,7 @@ export async function sideBySide(
   const bare = defer(await hosts.start(like, { url: site.url('/drive?side=bare'), viewport }));
   await checkSameViewport(site, viewport);
   if (options.paused) {
-    defer(await hosts.start(like, { url: site.url('/drive?side=paused'), viewport, pausePatterns: [documentAnswers] }));
+    defer(await hosts.start(like, { url: site.url('/drive?side=paused'), viewport, pausePatterns: documentPatterns }));
     await checkSameViewport(site, viewport, 'paused');
   }
   if (options.scripts) {
