@@ -132,13 +132,13 @@ export function requestDelays(site: { requestDelay(id: string, startedAt: number
 }
 
 /**
- * The minimal host that pauses documents' answers as the app does, answering each at once,
+ * The minimal host that pauses documents' requests and answers as the app does, answering each at once,
  * against the bare one, and the app against it, printed beside the judged figure only: the part
  * of the app's cost that is Chromium's interception path, apart from what the app adds to it.
  */
 export function pausedAside(samples: { readonly app: number[]; readonly bare: number[]; readonly paused: number[] }): string {
   const overBare = runByRun(samples.paused, samples.bare);
-  return `aside, the minimal host pausing every document's answer and letting it go on at once: ${median(samples.paused).toFixed(1)} ms, ${median(overBare).toFixed(2)}× bare (${spread(overBare)}), the app ${median(runByRun(samples.app, samples.paused)).toFixed(2)}× of it`;
+  return `aside, the minimal host pausing every document's request and answer and letting each go on at once: ${median(samples.paused).toFixed(1)} ms, ${median(overBare).toFixed(2)}× bare (${spread(overBare)}), the app ${median(runByRun(samples.app, samples.paused)).toFixed(2)}× of it`;
 }
 
 /**
