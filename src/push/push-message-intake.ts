@@ -1,8 +1,8 @@
-import { appContext, isHomeSite, openExternally } from '../app/app-context.js';
+import { isHomeSite, openExternally } from '../app/app-context.js';
 import { startWithoutWaiting } from '../app/developer-log.js';
 import type { PushMessage } from '../platform/push-client.js';
 import { platform } from '../platform/registry.js';
-import { identifyingRequest } from '../site/identifying-request.js';
+import { loadIdentified } from '../site/identified-load.js';
 import { handOverOrDrop, isWebPageUrl } from './message-url.js';
 import { showMessageNotification } from './notification-composer.js';
 import { recordEntry, textEntry } from './text-entry.js';
@@ -38,8 +38,7 @@ async function showOpenedUrl(url: string): Promise<void> {
     await openExternally(url);
     return;
   }
-  const controller = appContext.webViewController;
-  if (controller !== null) await controller.loadRequest(await identifyingRequest(url));
+  await loadIdentified(url);
 }
 
 /** The user opened the app through a push notification: show the page its message links to. */

@@ -1,5 +1,5 @@
-import { appContext, appContextSnapshot, isHomeSite, LaunchRefusedError, openExternally } from '../../../src/app/app-context.js';
-import { identifyingRequest } from '../../../src/site/identifying-request.js';
+import { appContextSnapshot, isHomeSite, LaunchRefusedError, openExternally } from '../../../src/app/app-context.js';
+import { loadIdentified } from '../../../src/site/identified-load.js';
 import type { DesktopUiToolkit } from '../ui/desktop-ui-toolkit.js';
 import type { AppLifecycle, LifecycleState } from '../push/app-lifecycle.js';
 import type { DesktopPush } from '../push/desktop-push-client.js';
@@ -133,9 +133,7 @@ export class HostControlSurface implements ControlSurface {
       if (!taken) throw new RequestError(409, 'the URL is not on the home site and no other application took it');
       return { url, shownIn: 'external' };
     }
-    const controller = appContext.webViewController;
-    if (controller === null) throw new RequestError(409, 'the web view does not exist yet');
-    await controller.loadRequest(await identifyingRequest(url));
+    if (!(await loadIdentified(url))) throw new RequestError(409, 'the web view does not exist yet');
     return { url, shownIn: 'view' };
   }
 
