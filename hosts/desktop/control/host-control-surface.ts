@@ -1,5 +1,5 @@
-import { appContextSnapshot, isHomeSite, LaunchRefusedError, openExternally } from '../../../src/app/app-context.js';
-import { loadIdentified } from '../../../src/site/identified-load.js';
+import { appContext, appContextSnapshot, isHomeSite, LaunchRefusedError, openExternally } from '../../../src/app/app-context.js';
+import { showHomePage } from '../../../src/push/pending-push-page.js';
 import type { DesktopUiToolkit } from '../ui/desktop-ui-toolkit.js';
 import type { AppLifecycle, LifecycleState } from '../push/app-lifecycle.js';
 import type { DesktopPush } from '../push/desktop-push-client.js';
@@ -133,7 +133,10 @@ export class HostControlSurface implements ControlSurface {
       if (!taken) throw new RequestError(409, 'the URL is not on the home site and no other application took it');
       return { url, shownIn: 'external' };
     }
-    if (!(await loadIdentified(url))) throw new RequestError(409, 'the web view does not exist yet');
+    if (appContext.webViewController === null) throw new RequestError(409, 'the web view does not exist yet');
+    // The core's own entry, as for a tapped notification: a page asked for while the view's first
+    // request is built becomes that first page instead of being loaded over.
+    await showHomePage(url, 'control API navigation');
     return { url, shownIn: 'view' };
   }
 
