@@ -38,6 +38,7 @@ import { NotificationShade } from './notifications/notification-shade.js';
 import { RecordingLauncher, type Launch } from './launcher/recording-launcher.js';
 import { SimulatedPermissions } from './permissions/simulated-permissions.js';
 import { ChromiumWebView } from './web-view/chromium-web-view.js';
+import type { SentLoad } from './web-view/own-loads.js';
 import { DesktopWebViewPlatform } from './web-view/desktop-web-view-platform.js';
 import { fitPhoneWindow } from './web-view/phone-window.js';
 
@@ -142,7 +143,7 @@ async function startServices(options: HostOptions, { unlock, browser: launched }
     show(layout) {
       // Without a window, the page gets the phone's screen size.
       const viewport = options.headless ? { viewport: phonePortrait } : {};
-      const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session) } : {};
+      const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session), onOwnLoad: (load: SentLoad) => har.ownLoad(load) } : {};
       ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, isHomeSite, devicePermissions: permissions, ...viewport, ...recording }).then(
         (view) => {
           webView = view;

@@ -181,6 +181,23 @@ describe('HarRecorder', () => {
     expect(log().pages).toHaveLength(1);
   });
 
+  it.each([
+    ['before', true],
+    ['after', true],
+    ['before', false],
+  ] as const)("shows an app's own load reported %s Chromium's request with the headers it went out with, unless the wire's reach it (reached: %s)", (order, reached) => {
+    const url = 'http://home.localhost:4100/?firebase_push_id=T&device_id=D';
+    const own = { requestId: '1', url, headers: { 'User-Agent': 'ua', 'x-qb-app': '1', 'x-qb-uuid': 'D' }, appHeaders: { 'x-qb-app': '1', 'x-qb-uuid': 'D' }, at: '2026-01-02T03:04:05.000Z' };
+    if (order === 'before') recorder.ownLoad(own);
+    session.emit('Network.requestWillBeSent', request('1', url));
+    if (order === 'after') recorder.ownLoad(own);
+    if (reached) session.emit('Network.requestWillBeSentExtraInfo', { requestId: '1', headers: { Host: 'home.localhost:4100', 'x-qb-app': '1', 'x-qb-uuid': 'D' }, associatedCookies: [] });
+    session.emit('Network.loadingFailed', { requestId: '1', timestamp: 100.02, type: 'Document', errorText: 'net::ERR_CONNECTION_REFUSED' });
+    const [entry] = log().entries;
+    expect(entry.request.headers).toEqual(reached ? [{ name: 'Host', value: 'home.localhost:4100' }, { name: 'x-qb-app', value: '1' }, { name: 'x-qb-uuid', value: 'D' }] : [{ name: 'User-Agent', value: 'ua' }, { name: 'x-qb-app', value: '1' }, { name: 'x-qb-uuid', value: 'D' }]);
+    expect(entry.response._error).toBe('net::ERR_CONNECTION_REFUSED');
+  });
+
   it("adds the downloader's requests to the page shown and the hand-overs as a list of their own, tokens masked", async () => {
     session.emit('Network.requestWillBeSent', request('1', 'http://home.localhost/downloads'));
     session.emit('Network.loadingFinished', { requestId: '1', timestamp: 100.02, encodedDataLength: 9 });

@@ -3,6 +3,7 @@ import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.j
 import { describeError } from '../../../src/platform/error-description.js';
 import { redactTokens } from '../../../src/platform/token-redaction.js';
 import type { SentDownloadRequest } from '../downloads/http-transfer.js';
+import type { SentLoad } from '../web-view/own-loads.js';
 import { writePrivateFile } from '../data-directory/private-file.js';
 import { downloadEntry, finishedEntry, startedEntry, withReceivedHeaders, withResponse, withSentHeaders, type HarEntry } from './har-entry.js';
 
@@ -80,6 +81,8 @@ export class HarRecorder {
   /** The hops of each request still open, in order: Chromium reports the headers on the wire apart, and not always in turn. */
   readonly #hops = new Map<string, Hop[]>();
   readonly #early = new Map<string, Early>();
+  /** The headers the app's own loads went out with, by request, until Chromium reports the request. */
+  readonly #ownLoads = new Map<string, Protocol.Network.Headers>();
   /** Requests of Chromium's own pages, left out. */
   readonly #ignored = new Set<string>();
   readonly #entries: HarEntry[] = [];
@@ -120,6 +123,18 @@ export class HarRecorder {
       session.on('Page.loadEventFired', (event) => this.#pageTiming('onLoad', event.timestamp)),
     ];
     return () => stops.forEach((stop) => stop());
+  }
+
+  /**
+   * A document request the app loaded itself, with the headers it went out with. Chromium reports
+   * the headers it put on the wire apart, and none for a request that never reached a server (the
+   * site is down): its entry then shows the headers the app gave it, the identifying ones among them.
+   */
+  ownLoad(load: SentLoad): void {
+    if (load.requestId === undefined) return;
+    const hop = this.#hops.get(load.requestId)?.[0];
+    if (hop === undefined) return void this.#ownLoads.set(load.requestId, load.headers);
+    if (!hop.sentHeaders) withSentHeaders(hop.entry, load.headers);
   }
 
   /** A request the app's downloader sent itself: one more entry, of the page shown then. */
@@ -191,6 +206,9 @@ export class HarRecorder {
     const hops = this.#hops.get(event.requestId) ?? [];
     this.#hops.set(event.requestId, [...hops, hop]);
     this.#pending.set(event.requestId, { hop, startedAt: event.timestamp, received: 0 });
+    const own = this.#ownLoads.get(event.requestId);
+    this.#ownLoads.delete(event.requestId);
+    if (own !== undefined && !earlier) withSentHeaders(entry, own);
     const early = this.#early.get(event.requestId);
     const sent = early?.sent.shift();
     if (sent) this.#sent(event.requestId, sent);
@@ -232,6 +250,7 @@ export class HarRecorder {
     this.#hopFinished(requestId, timestamp, encodedLength, failure);
     this.#hops.delete(requestId);
     this.#early.delete(requestId);
+    this.#ownLoads.delete(requestId);
     this.#ignored.delete(requestId);
   }
 
