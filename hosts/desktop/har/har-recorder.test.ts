@@ -198,6 +198,27 @@ describe('HarRecorder', () => {
     expect(entry.response._error).toBe('net::ERR_CONNECTION_REFUSED');
   });
 
+  it.each([
+    ['the memory cache', 'memory', false, true],
+    ['the disk cache', 'disk', true, false],
+    ['the disk cache after the site was asked (revalidated)', null, true, false],
+  ] as const)('marks an answer from %s as Chromium does, with no headers sent and no server', (_case, marked, fromDiskCache, servedEvent) => {
+    const url = 'http://home.localhost:4100/logo.png';
+    session.emit('Network.requestWillBeSent', request('1', url, { type: 'Image' }));
+    if (marked === null) session.emit('Network.requestWillBeSentExtraInfo', { requestId: '1', headers: { Host: 'home.localhost:4100', 'If-None-Match': '"a"' }, associatedCookies: [] });
+    if (servedEvent) session.emit('Network.requestServedFromCache', { requestId: '1' });
+    session.emit('Network.responseReceived', { requestId: '1', loaderId: '1', timestamp: 100.01, type: 'Image', response: { ...response(url), fromDiskCache }, frameId: 'top', hasExtraInfo: false });
+    session.emit('Network.loadingFinished', { requestId: '1', timestamp: 100.02, encodedDataLength: 0 });
+    const [entry] = log().entries;
+    if (marked === null) {
+      expect(entry).not.toHaveProperty('_fromCache');
+      expect(entry.request.headers).toContainEqual({ name: 'If-None-Match', value: '"a"' });
+      return;
+    }
+    expect(entry).toMatchObject({ _fromCache: marked, request: { headers: [], cookies: [] }, response: { status: 200 } });
+    expect(entry).not.toHaveProperty('serverIPAddress');
+  });
+
   it("adds the downloader's requests to the page shown and the hand-overs as a list of their own, tokens masked", async () => {
     session.emit('Network.requestWillBeSent', request('1', 'http://home.localhost/downloads'));
     session.emit('Network.loadingFinished', { requestId: '1', timestamp: 100.02, encodedDataLength: 9 });

@@ -5,7 +5,7 @@ import { redactTokens } from '../../../src/platform/token-redaction.js';
 import type { SentDownloadRequest } from '../downloads/http-transfer.js';
 import type { SentLoad } from '../web-view/own-loads.js';
 import { writePrivateFile } from '../data-directory/private-file.js';
-import { downloadEntry, finishedEntry, startedEntry, withReceivedHeaders, withResponse, withSentHeaders, type HarEntry } from './har-entry.js';
+import { downloadEntry, finishedEntry, servedFromCache, startedEntry, withReceivedHeaders, withResponse, withSentHeaders, type CacheKind, type HarEntry } from './har-entry.js';
 
 type EventName = keyof ProtocolMapping.Events;
 type EventParams<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
@@ -39,6 +39,8 @@ interface Hop {
   sentHeaders: boolean;
   /** The response headers as they came off the wire, once known; they win over the Network event's. */
   received: Protocol.Network.Headers | null;
+  /** The cache Chromium answered from, when it did. */
+  fromCache: CacheKind | null;
 }
 
 interface Pending {
@@ -110,6 +112,10 @@ export class HarRecorder {
       session.on('Network.responseReceived', (event) => {
         const pending = this.#pending.get(event.requestId);
         if (pending) this.#response(pending.hop, event.response);
+      }),
+      session.on('Network.requestServedFromCache', (event) => {
+        const pending = this.#pending.get(event.requestId);
+        if (pending) pending.hop.fromCache = 'memory';
       }),
       session.on('Network.dataReceived', (event) => {
         const pending = this.#pending.get(event.requestId);
@@ -202,7 +208,7 @@ export class HarRecorder {
     }
     const page = this.#pages.at(-1);
     if (page) entry.pageref = page.id;
-    const hop: Hop = { entry, sentHeaders: false, received: null };
+    const hop: Hop = { entry, sentHeaders: false, received: null, fromCache: null };
     const hops = this.#hops.get(event.requestId) ?? [];
     this.#hops.set(event.requestId, [...hops, hop]);
     this.#pending.set(event.requestId, { hop, startedAt: event.timestamp, received: 0 });
@@ -242,6 +248,7 @@ export class HarRecorder {
 
   #response(hop: Hop, response: Protocol.Network.Response): void {
     withResponse(hop.entry, response);
+    if (response.fromDiskCache === true) hop.fromCache ??= 'disk';
     if (hop.received !== null) withReceivedHeaders(hop.entry, hop.received, response.status);
   }
 
@@ -258,6 +265,8 @@ export class HarRecorder {
     const pending = this.#pending.get(requestId);
     if (pending === undefined) return;
     this.#pending.delete(requestId);
+    // An answer revalidated with the site went on the wire: only one that did not is the cache's alone.
+    if (pending.hop.fromCache !== null && !pending.hop.sentHeaders) servedFromCache(pending.hop.entry, pending.hop.fromCache);
     finishedEntry(pending.hop.entry, Math.max((timestamp - pending.startedAt) * 1000, 0), encodedLength || pending.received, failure);
     this.#add(pending.hop.entry);
   }
