@@ -119,7 +119,13 @@ describe('a web team session on its own site', () => {
 
     const download = entries.find((each) => each._resourceType === 'download')!;
     expect(download.request.url).toBe(`${server.url('home', '/file')}?crypted=[token]`);
-    expect(Object.fromEntries(download.request.headers.map(({ name, value }) => [name, value]))).toEqual({ 'x-qb-app': '1', host: fetched.headers.host });
+    // Every header the site received from the downloader, in the order and spelling it went out.
+    expect(download.request.headers).toEqual([
+      { name: 'x-qb-app', value: '1' },
+      { name: 'Host', value: fetched.headers.host },
+      { name: 'Connection', value: 'keep-alive' },
+    ]);
+    expect(Object.fromEntries(download.request.headers.map(({ name, value }) => [name.toLowerCase(), value]))).toEqual(fetched.headers);
     expect(fetched.headers).not.toHaveProperty('cookie');
     expect(download.response.status).toBe(200);
     expect(har.log._handOvers.map((handOver: { url: string }) => handOver.url)).toEqual(['mailto:fans@example.org', expect.stringMatching(/^file:\/\/.*\/r\.bin$/)]);
@@ -127,7 +133,8 @@ describe('a web team session on its own site', () => {
     expect(JSON.stringify(har)).not.toMatch(/crypted=[A-Za-z0-9+/]{8}/);
 
     expect(records.map((record) => record.kind)).toEqual(expect.arrayContaining(['page', 'download', 'handOver']));
-    expect(records.find((record) => record.kind === 'download')).toMatchObject({ url: `${server.url('home', '/file')}?crypted=[token]`, headers: { 'x-qb-app': '1' }, status: 200 });
+    expect(records.find((record) => record.kind === 'download')).toMatchObject({ url: `${server.url('home', '/file')}?crypted=[token]`, status: 200 });
+    expect(records.find((record) => record.kind === 'download').headers).toEqual({ 'x-qb-app': '1', Host: fetched.headers.host, Connection: 'keep-alive' });
     expect(records.filter((record) => record.kind === 'handOver').map((record) => record.url)).toEqual([expect.stringMatching(/r\.bin$/), 'mailto:fans@example.org']);
     const times = records.map((record) => record.at);
     expect(times).toEqual([...times].sort().reverse());
