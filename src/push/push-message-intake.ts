@@ -1,10 +1,10 @@
-import { appContext, isHomeSite, openExternally } from '../app/app-context.js';
+import { isHomeSite, openExternally } from '../app/app-context.js';
 import { startWithoutWaiting } from '../app/developer-log.js';
 import type { PushMessage } from '../platform/push-client.js';
 import { platform } from '../platform/registry.js';
-import { identifyingRequest } from '../site/identifying-request.js';
 import { handOverOrDrop, isWebPageUrl } from './message-url.js';
 import { showMessageNotification } from './notification-composer.js';
+import { showHomePage } from './pending-push-page.js';
 import { recordEntry, textEntry } from './text-entry.js';
 
 function clearBadge(): void {
@@ -38,8 +38,7 @@ async function showOpenedUrl(url: string): Promise<void> {
     await openExternally(url);
     return;
   }
-  const controller = appContext.webViewController;
-  if (controller !== null) await controller.loadRequest(await identifyingRequest(url));
+  await showHomePage(url, 'opened push message');
 }
 
 /** The user opened the app through a push notification: show the page its message links to. */

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { basicChannel, defaultNotificationIcon } from '../../../src/app/basic-channel.js';
 import appJson from '../app.json';
@@ -24,6 +24,28 @@ const { smallIconName } = await import('./notifications/notification-mapping.js'
 const read = (path: string) => readFileSync(new URL(`../android/${path}`, import.meta.url), 'utf8');
 const manifest = read('app/src/main/AndroidManifest.xml');
 const declared = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((match) => match[1]);
+
+/** Each file a patch in patches/ changes, with the lines the patch adds to it. */
+function patchedFiles(): { file: string; added: string[] }[] {
+  const directory = new URL('../patches/', import.meta.url);
+  const files: { file: string; added: string[] }[] = [];
+  for (const name of readdirSync(directory).filter((entry) => entry.endsWith('.patch'))) {
+    for (const line of readFileSync(new URL(name, directory), 'utf8').split('\n')) {
+      if (line.startsWith('+++ b/')) files.push({ file: line.slice('+++ b/'.length), added: [] });
+      else if (line.startsWith('+') && line.trim() !== '+') files.at(-1)?.added.push(line.slice(1));
+    }
+  }
+  return files;
+}
+
+describe('the installed libraries', () => {
+  // Any install applies the patches (the package's postinstall), so the checks, a release build
+  // and a developer's own `npm ci` all see the same library code.
+  it.each(patchedFiles().map(({ file, added }) => [file, added] as const))('carry the host\'s change to %s', (file, added) => {
+    const installed = readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
+    expect(added.filter((line) => !installed.includes(line))).toEqual([]);
+  });
+});
 
 describe('the Android project', () => {
   it('declares every permission the app asks for, on old and new Android versions', () => {
