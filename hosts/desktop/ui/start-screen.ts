@@ -8,6 +8,7 @@ import type { SimulatedPermissions } from '../permissions/simulated-permissions.
 import type { AppEnd } from '../start-up/start-steps.js';
 import type { ChromiumSession } from '../web-view/chromium-browser.js';
 import { ChromiumWebView } from '../web-view/chromium-web-view.js';
+import type { SentLoad } from '../web-view/own-loads.js';
 import { DesktopWebViewPlatform } from '../web-view/desktop-web-view-platform.js';
 import { fitPhoneWindow } from '../web-view/phone-window.js';
 import { DesktopUiToolkit } from './desktop-ui-toolkit.js';
@@ -59,7 +60,7 @@ export function startScreen(
     show(layout) {
       // Without a window, the page gets the phone's screen size.
       const viewport = options.headless ? { viewport: phonePortrait } : {};
-      const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session) } : {};
+      const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session), onOwnLoad: (load: SentLoad) => har.ownLoad(load) } : {};
       const made = chromium.then(async (browser) => ({
         browser,
         view: await ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, isHomeSite, devicePermissions: permissions, ...viewport, ...recording }),
