@@ -21,6 +21,8 @@ export const appEntry = join(buildDir, 'hosts', 'desktop', 'main.js');
 const stampFile = join(buildDir, '.built-from');
 /** The background push worker, where the background runner's module looks for it. */
 const workerEntry = join(buildDir, 'hosts', 'desktop', 'push', 'push-background-worker.js');
+/** The client web teams import from the package ('companion'), with its type declarations beside it. */
+export const clientEntry = join(buildDir, 'hosts', 'desktop', 'client', 'index.js');
 const roots = ['src', 'hosts/desktop', 'demo'];
 const isTest = (path) => /\.test\.ts$/.test(path);
 
@@ -69,6 +71,25 @@ export function nodeBundle(outDir) {
   };
 }
 
+/** Writes the client's type declarations beside its bundle; the client imports nothing but node and its own folder. */
+async function clientDeclarations() {
+  const { default: ts } = await import('typescript');
+  const program = ts.createProgram([join(repository, relative(buildDir, clientEntry).replace(/\.js$/, '.ts'))], {
+    declaration: true,
+    emitDeclarationOnly: true,
+    rootDir: repository,
+    outDir: buildDir,
+    module: ts.ModuleKind.NodeNext,
+    moduleResolution: ts.ModuleResolutionKind.NodeNext,
+    target: ts.ScriptTarget.ES2022,
+    strict: true,
+    skipLibCheck: true,
+    types: ['node'],
+  });
+  const { diagnostics } = program.emit();
+  if (diagnostics.length > 0) throw new Error(`the client's declarations: ${ts.flattenDiagnosticMessageText(diagnostics[0].messageText, '\n')}`);
+}
+
 /** Builds when the sources changed since the last build; answers whether it built. */
 export async function buildIfStale({ force = false } = {}) {
   if (!force && !changedSince(readStamp())) return false;
@@ -77,14 +98,16 @@ export async function buildIfStale({ force = false } = {}) {
   const files = manifestFiles(built);
   const { build } = await import('esbuild');
   await rm(buildDir, { recursive: true, force: true });
-  const bundle = (output, splitting) =>
+  const bundle = (output, splitting, overrides = {}) =>
     build({
       entryPoints: { [relative(buildDir, output).replace(/\.js$/, '')]: join(repository, relative(buildDir, output).replace(/\.js$/, '.ts')) },
       outdir: buildDir,
       ...(splitting ? { splitting: true, chunkNames: `${relative(buildDir, dirname(output))}/[name]-[hash]` } : {}),
       ...nodeBundle(dirname(output)),
+      ...overrides,
     });
-  await Promise.all([bundle(appEntry, true), bundle(workerEntry, false)]);
+  // The client runs inside a web team's tests: left readable, so that a stack trace there reads.
+  await Promise.all([bundle(appEntry, true), bundle(workerEntry, false), bundle(clientEntry, false, { minify: false }), clientDeclarations()]);
   for (const file of files.filter((path) => !path.endsWith('.ts'))) {
     const target = join(buildDir, relative(repository, file));
     await mkdir(dirname(target), { recursive: true });

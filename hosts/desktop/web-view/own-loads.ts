@@ -3,6 +3,8 @@ import type { DocumentPauses } from './document-pauses.js';
 
 /** One document request the app loaded itself, as it went out. */
 export interface SentLoad {
+  /** The request's id in the view's Network events, when Chromium gave one. */
+  readonly requestId?: string;
   readonly url: string;
   /** Every header of the request as sent, the app's own included. */
   readonly headers: Readonly<Record<string, string>>;
@@ -67,6 +69,7 @@ export class OwnLoads {
     const headers = load!.headers ? withHeaders(request.headers, load!.headers) : null;
     await this.parts.pauses.goOn({ requestId, ...(headers ? { headers } : {}) });
     this.parts.onSent({
+      ...(event.networkId === undefined ? {} : { requestId: event.networkId }),
       url: request.url + (request.urlFragment ?? ''),
       headers: Object.fromEntries((headers ?? Object.entries(request.headers).map(([name, value]) => ({ name, value }))).map(({ name, value }) => [name, value])),
       appHeaders: { ...(load!.headers ?? {}) },
