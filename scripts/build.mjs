@@ -8,9 +8,11 @@
 // module's import.meta.url is made to name that place, so that `new URL('./static/',
 // import.meta.url)` finds them as it does in the sources.
 // `node scripts/build.mjs` builds when a source is newer than the last build; --force always.
-import { copyFile, mkdir, readdir, rm, stat, writeFile, readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { copyFile, mkdir, rm, writeFile, readFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { changedSince, manifestFiles, manifestOf } from './build-manifest.mjs';
 
 const repository = fileURLToPath(new URL('../', import.meta.url));
 export const buildDir = join(repository, '.build');
@@ -24,26 +26,16 @@ export const clientEntry = join(buildDir, 'hosts', 'desktop', 'client', 'index.j
 const roots = ['src', 'hosts/desktop', 'demo'];
 const isTest = (path) => /\.test\.ts$/.test(path);
 
-async function walk(dir) {
-  const found = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...(await walk(path)));
-    else if (entry.isFile() && !isTest(path)) found.push(path);
+/** The manifest the last build left, or an empty text where there is none. */
+function readStamp() {
+  try {
+    return readFileSync(stampFile, 'utf8');
+  } catch {
+    return '';
   }
-  return found;
 }
 
-async function inputs() {
-  const files = (await Promise.all(roots.map((root) => walk(join(repository, root))))).flat();
-  return [...files, join(repository, 'package.json')].sort();
-}
-
-/** What the build was made from: every input's path and modification time. */
-async function fingerprint(files) {
-  const lines = await Promise.all(files.map(async (file) => `${relative(repository, file)} ${(await stat(file)).mtimeMs}`));
-  return lines.join('\n');
-}
+const sourceManifest = () => manifestOf(roots.map((root) => join(repository, root)), [join(repository, 'package.json')], (path) => !isTest(path));
 
 /**
  * Gives each source module, once bundled into a file in outDir, an import.meta.url that names
@@ -100,9 +92,10 @@ async function clientDeclarations() {
 
 /** Builds when the sources changed since the last build; answers whether it built. */
 export async function buildIfStale({ force = false } = {}) {
-  const files = await inputs();
-  const built = await fingerprint(files);
-  if (!force && (await readFile(stampFile, 'utf8').catch(() => null)) === built) return false;
+  if (!force && !changedSince(readStamp())) return false;
+  // Taken before building, so that a source changed meanwhile makes the next start build again.
+  const built = sourceManifest();
+  const files = manifestFiles(built);
   const { build } = await import('esbuild');
   await rm(buildDir, { recursive: true, force: true });
   const bundle = (output, splitting, overrides = {}) =>
