@@ -11,7 +11,7 @@ import type {
 export type NotificationSource = 'app' | 'download';
 
 /** The data entries the host keeps on each notification it shows. */
-export const dataKeys = { source: 'source', payload: 'payload', layout: 'layout', path: 'path' } as const;
+export const dataKeys = { source: 'source', payload: 'payload', layout: 'layout', path: 'path', type: 'type' } as const;
 
 // Android has no level above "high"; "max" asks for the most there is.
 const importanceOf: Record<NotificationImportance, AndroidImportance> = {
