@@ -86,7 +86,7 @@ async function startSteps(options: HostOptions, first: BrowserFirst, steps: Star
   const browser = await chromium.ready;
   const { devtoolsUrl } = browser.browser;
   const { controlFile, controlUrl, panelAddress } = control;
-  const lines = startLines({ dataDir: options.dataDir, controlFile, notes, homeSiteUrl: config.homeSiteUrl, pushUrl: push.pushService.url, controlUrl, panelAddress, devtoolsUrl });
+  const lines = startLines({ dataDir: options.dataDir, controlFile, logFile: options.logTo === '-' ? null : options.logTo, harFile: options.harFile, notes, homeSiteUrl: config.homeSiteUrl, pushUrl: push.pushService.url, controlUrl, panelAddress, devtoolsUrl });
   warnOfDevtoolsPort(devtoolsUrl);
   return { lines, closed: steps.closed, stop: (code) => steps.stop(code) };
 }
