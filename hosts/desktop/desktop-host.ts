@@ -31,7 +31,7 @@ export interface RunningHost {
 /**
  * Starts every desktop service, fills the platform registry and runs the app's main(). The data
  * directory is claimed and Chromium started first (or by the caller, before it loaded this
- * module); the rest is made ready while Chromium boots. Each step keeps how it stops: stopping,
+ * module); the rest is made ready, and main() run, while Chromium boots. Each step keeps how it stops: stopping,
  * or a step that fails, stops those started so far, the last first.
  */
 export async function startDesktopHost(options: HostOptions, early?: BrowserFirst): Promise<RunningHost> {
@@ -62,8 +62,6 @@ async function startSteps(options: HostOptions, first: BrowserFirst, steps: Star
   const push = steps.started(await startPush(options, config, { shade, badge, lifecycle, write }));
   // Stopped before the HAR recording, so that the HAR file gets every request that was answered.
   const chromium = steps.started(startedChromium(first.browser));
-  // The app runs once Chromium is up: a start whose Chromium fails ends before the app begins.
-  const browser = await chromium.ready;
   const screen = startScreen(options, { chromium: chromium.ready, permissions, har, write, end: steps });
   const control = steps.started(await startControl(options, { screen, lifecycle, permissions, launcher, downloader, shade, badge, push, developerLog, projectId: config.pushProject.projectId, end: steps }));
   startApp(config, {
@@ -82,9 +80,13 @@ async function startSteps(options: HostOptions, first: BrowserFirst, steps: Star
     log: developerLog.log,
   });
 
+  // Chromium boots while the app starts (its first steps and the pause before its token take
+  // longer than Chromium's boot); the web view waits for it only when the shell first shows. The
+  // start is not done until Chromium is up: one whose Chromium fails ends with its reason.
+  const browser = await chromium.ready;
   const { devtoolsUrl } = browser.browser;
   const { controlFile, controlUrl, panelAddress } = control;
-  const lines = startLines({ dataDir: options.dataDir, controlFile, notes, homeSiteUrl: config.homeSiteUrl, pushUrl: push.pushService.url, controlUrl, panelAddress, devtoolsUrl });
+  const lines = startLines({ dataDir: options.dataDir, controlFile, logFile: options.logTo === '-' ? null : options.logTo, harFile: options.harFile, notes, homeSiteUrl: config.homeSiteUrl, pushUrl: push.pushService.url, controlUrl, panelAddress, devtoolsUrl });
   warnOfDevtoolsPort(devtoolsUrl);
   return { lines, closed: steps.closed, stop: (code) => steps.stop(code) };
 }

@@ -198,6 +198,6 @@ describe('a web team session on its own site', () => {
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(2);
-    expect(output.trim().split('\n')).toEqual([expect.stringMatching(/^companion: --har: \/proc\/no-such-dir\/session\.har cannot be written: ENOENT$/)]);
+    expect(output.trim().split('\n')).toEqual(['companion: --har /proc/no-such-dir/session.har: cannot be written: the directory /proc/no-such-dir does not exist; create it, or give a file in a directory that does']);
   });
 });

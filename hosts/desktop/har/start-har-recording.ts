@@ -1,5 +1,6 @@
-import { describeError } from '../../../src/platform/error-description.js';
-import { UsageError, type HostOptions } from '../cli/cli-options.js';
+import type { HostOptions } from '../cli/cli-options.js';
+import { StartError } from '../cli/start-error.js';
+import { cannotBeWritten } from '../data-directory/file-failure.js';
 import { packageInfo } from '../device-facts/device-facts.js';
 import type { Started } from '../start-up/start-steps.js';
 import type { HarRecorder } from './har-recorder.js';
@@ -19,8 +20,9 @@ export async function startHarRecording(options: HostOptions, write: (line: stri
   const { HarRecorder } = await import('./har-recorder.js');
   const har = new HarRecorder({ file: options.harFile, creator: { name: 'companion', version: (await packageInfo.packageFacts()).version }, log: write });
   // Written once now, so that a path that cannot be written stops the start with one line.
+  const file = options.harFile;
   await har.open().catch((error: unknown) => {
-    throw new UsageError('--har', `${options.harFile} cannot be written: ${(error as NodeJS.ErrnoException).code ?? describeError(error)}`);
+    throw new StartError(`--har ${file}: ${cannotBeWritten(file, error)}`, { refused: true });
   });
   return { har, stop: () => har.close() };
 }

@@ -15,6 +15,14 @@ export interface RunConfiguration extends Started {
 
 const withoutDemo = { notes: [], stop: () => undefined };
 
+/** For a site on localhost itself: the same site under a name of its own, which Chromium also takes for loopback. */
+function nameUnder(url: URL): string {
+  if (url.hostname !== 'localhost') return '';
+  const named = new URL(url.href);
+  named.hostname = 'mysite.localhost';
+  return `; a name under it works, on the same server: --home-url ${named.href}`;
+}
+
 /** Reads `--config`, or takes the demo's settings for `--home-url`, or starts the embedded demo. */
 export async function chooseConfiguration(options: HostOptions): Promise<RunConfiguration> {
   if (options.configFile !== null) return { config: loadConfigFile(options.configFile), ...withoutDemo };
@@ -25,7 +33,7 @@ export async function chooseConfiguration(options: HostOptions): Promise<RunConf
     try {
       config = parseConfiguration({ ...JSON.parse(readFileSync(demoConfigFile, 'utf8')), homeHostMarker: homeSiteUrl.hostname, homeSiteUrl: homeSiteUrl.href });
     } catch (error) {
-      if (error instanceof ConfigError) throw new UsageError('--home-url', `the host ${homeSiteUrl.hostname} cannot be the home host marker: it ${error.rule}`);
+      if (error instanceof ConfigError) throw new UsageError('--home-url', `the host ${homeSiteUrl.hostname} cannot be the home host marker: it ${error.rule}${nameUnder(homeSiteUrl)}`);
       throw error;
     }
     return { config, ...withoutDemo, notes: [`demo settings: socialHostMarkers, accessToken, pushProject (from ${demoConfigFile})`] };

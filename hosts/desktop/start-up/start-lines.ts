@@ -2,6 +2,10 @@
 export interface StartFacts {
   readonly dataDir: string;
   readonly controlFile: string;
+  /** The file `--log` appends the developer log to, when it names one. */
+  readonly logFile: string | null;
+  /** The file `--har` writes the session's traffic to, when given. */
+  readonly harFile: string | null;
   /** Lines that say where the settings come from, when not all from one file. */
   readonly notes: readonly string[];
   readonly homeSiteUrl: string;
@@ -17,6 +21,8 @@ export function startLines(facts: StartFacts): string[] {
   return [
     `data directory: ${facts.dataDir}`,
     `control file: ${facts.controlFile}`,
+    ...(facts.logFile === null ? [] : [`developer log: ${facts.logFile}`]),
+    ...(facts.harFile === null ? [] : [`HAR file: ${facts.harFile}`]),
     ...facts.notes,
     `home site: ${facts.homeSiteUrl}`,
     `push service: ${facts.pushUrl}`,

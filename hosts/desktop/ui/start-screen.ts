@@ -36,6 +36,8 @@ export function startScreen(
   let webView: ChromiumWebView | null = null;
   let turned: (orientations: readonly Orientation[]) => void = () => undefined;
   const failed = (why: string) => {
+    // A start that ends already (a Chromium that did not start) says its own reason.
+    if (end.stopping) return;
     process.stderr.write(`companion: ${why}\n`);
     void end.stop(1);
   };
@@ -51,7 +53,7 @@ export function startScreen(
     }
     view.onCrash((reason) => {
       // Closing the browser on the way out is not a crash.
-      if (!end.stopping) failed(`${reason}; the app cannot go on without its web view`);
+      failed(`${reason}; the app cannot go on without its web view`);
     });
   };
 

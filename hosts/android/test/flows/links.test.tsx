@@ -1,7 +1,7 @@
 // Links a page follows and pages the app loads itself, from the page's tap to what the native
 // web view and the system's launcher receive.
-import { Linking } from 'react-native';
 import notifee from '@notifee/react-native';
+import { intentNative } from '../native/intent-native';
 import { deliverForeground } from '../native/push-native';
 import { pressInForeground, shown } from './notifee';
 import { home, identified } from './home-site';
@@ -13,7 +13,7 @@ const headerNames = [
 ];
 
 let phone: Phone;
-const opened = () => (Linking.openURL as jest.Mock).mock.calls.map(([url]) => url as string);
+const opened = () => intentNative.opened;
 
 beforeAll(async () => {
   (notifee.getInitialNotification as jest.Mock).mockResolvedValue(null);
@@ -33,6 +33,26 @@ describe('links the app decides', () => {
     await phone.settle();
     expect(opened()).toContain(launched);
     expect(phone.webView.calls.slice(before).filter((call) => call.kind === 'errorPage')).toEqual([]);
+  });
+
+  // The manifest's <queries> names none of these: Android answers when the link is handed over.
+  it.each([
+    ['an app link the manifest does not name', 'whatsapp://send?text=hi', ['whatsapp://send?text=hi']],
+    ['a store link', 'market://details?id=com.example', ['market://details?id=com.example']],
+    ['a link no installed app takes', 'fb://profile/1', []],
+    ['an intent: link', 'intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;end', ['whatsapp://send?text=hi']],
+    [
+      'an intent: link no installed app takes, with a fallback page',
+      `intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${encodeURIComponent('https://scanner.example/get')};end`,
+      ['https://scanner.example/get'],
+    ],
+  ])('%s goes to Android, never to the error page', async (_name, link, launched) => {
+    const before = opened().length;
+    const calls = phone.webView.calls.length;
+    expect(phone.webView.navigate(link)).toBe(false);
+    await phone.settle();
+    expect(opened().slice(before)).toEqual(launched);
+    expect(phone.webView.calls.slice(calls).filter((call) => call.kind === 'errorPage')).toEqual([]);
   });
 
   it('a .pdf link goes out with the access token appended, and the web view does not load it', async () => {
