@@ -19,7 +19,7 @@ vi.mock('react-native-permissions', () => ({
 }));
 vi.mock('@notifee/react-native', async () => (await import('./test-fakes/notifee.js')).notifeeModule);
 const { androidPermissions } = await import('./device/phone-permissions.js');
-const { smallIconName } = await import('./notifications/notification-mapping.js');
+const { downloadIconName, smallIconName } = await import('./notifications/notification-mapping.js');
 
 const read = (path: string) => readFileSync(new URL(`../android/${path}`, import.meta.url), 'utf8');
 const manifest = read('app/src/main/AndroidManifest.xml');
@@ -53,6 +53,18 @@ describe('the Android project', () => {
     for (const permission of [...asked, 'android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET']) {
       expect(declared).toContain(permission);
     }
+  });
+
+  it('has the download notifications\' own small icon', () => {
+    expect(read(`app/src/main/res/drawable/${downloadIconName}.xml`)).toContain('<vector');
+  });
+
+  it('declares what the web view\'s microphone needs besides recording', () => {
+    expect(declared).toEqual(expect.arrayContaining(['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS']));
+  });
+
+  it('declares no broad media permission (the file chooser needs none since Android 13)', () => {
+    expect(declared.filter((permission) => /READ_MEDIA_/.test(permission ?? ''))).toEqual([]);
   });
 
   it('shows the component index.ts registers', () => {
