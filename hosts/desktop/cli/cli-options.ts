@@ -16,7 +16,7 @@ export class UsageError extends Error {
 }
 
 /** The words of the app's own subcommands, which come before any option. */
-export const subcommandNames = ['token', 'push', 'panel-code', 'init-config'] as const;
+export const subcommandNames = ['token', 'push', 'panel-code', 'init-config', 'audit'] as const;
 
 /**
  * The refusal for what node's argument parser could not read, in words that say what to do

@@ -38,6 +38,8 @@ export interface LaunchOptions {
   readonly cwd?: string;
   /** Variables added to the app's environment. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Whether launch() waits for the first page to load, and fails when it cannot; default true. */
+  readonly waitForFirstPage?: boolean;
   /** How long the start and the first page may take, in milliseconds; default 60,000. */
   readonly timeoutMs?: number;
 }
