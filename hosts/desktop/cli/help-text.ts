@@ -4,7 +4,8 @@ export const hostHelp = `Usage: npm start -- [options]
        npm start -- <subcommand> [options]     (put --silent after "start" to keep npm's own lines out)
 
 Runs the companion app with Chromium as its web view. Without --config or --home-url it runs
-the embedded demo: a demo home site and its configuration, on free loopback ports.
+the embedded demo: a demo home site and its configuration, on free loopback ports (or the one
+--demo-port gives the site).
 
 Options:
   --config FILE          the app's build configuration (JSON); default: the demo's
@@ -19,6 +20,8 @@ Options:
                          chromium-browser or google-chrome on PATH
   --control-port N       the control API's loopback port; default 0 (a free one)
   --push-port N          the push service's loopback port; default 0 (a free one)
+  --demo-port N          the embedded demo site's loopback port; default 0 (a free one); a
+                         fixed one lets a phone reach it (adb reverse tcp:N tcp:N)
   --push-secret S        the bearer secret push senders must present; default
                          $COMPANION_PUSH_SECRET, else random per run
   --grant LIST           permissions the simulated user grants when asked (camera, storage,

@@ -16,6 +16,8 @@ export interface LaunchOptions {
   readonly controlPort?: number;
   /** `--push-port N`; default 0, a free port. */
   readonly pushPort?: number;
+  /** `--demo-port N`: the embedded demo site's port (not with `config` or `homeUrl`); default 0, a free port. */
+  readonly demoPort?: number;
   /** The push service's bearer secret; passed as `COMPANION_PUSH_SECRET`, so that it stays out of the process list. */
   readonly pushSecret?: string;
   /** `--grant LIST`. */
@@ -58,6 +60,7 @@ export const commandLineFlags = {
   chromium: { flag: '--chromium', value: text },
   controlPort: { flag: '--control-port', value: number },
   pushPort: { flag: '--push-port', value: number },
+  demoPort: { flag: '--demo-port', value: number },
   grant: { flag: '--grant', value: list },
   deny: { flag: '--deny', value: list },
   openWith: { flag: '--open-with', value: text },
