@@ -1,5 +1,5 @@
 import type { LinkVerdict } from '../../../src/screen/link-verdict.js';
-import type { LogLine, PageRecord } from '../client/app-records.js';
+import type { LogLine, PageRecord, SessionRecord } from '../client/app-records.js';
 import type { CompanionApp } from '../client/companion-app.js';
 import type { AuditedLink, AuditedPage, AuditReport } from './audit-report.js';
 
@@ -29,11 +29,22 @@ const failedLoad = /^web view: (.*) could not be loaded: /;
 const resourceFailure = /^Failed to load resource/;
 const refusedDownload = /^web view: refused a download .*: (\S+)$/;
 
-/** What the app had done before a load, so that what the load adds can be told apart. */
+/** What the app had done before a load, so that what the load adds can be told apart (times alone can tie). */
 interface Before {
-  readonly at: string;
   readonly downloads: number;
+  readonly records: ReadonlySet<string>;
+  readonly lines: ReadonlySet<string>;
 }
+
+const recordKey = (record: SessionRecord) => `${record.kind} ${record.at} ${record.url}`;
+const lineKey = (line: LogLine) => `${line.at} ${line.line}`;
+
+async function takeStock(app: CompanionApp): Promise<Before> {
+  const [records, lines, downloads] = await Promise.all([app.requests(), app.log(), app.downloads()]);
+  return { downloads: downloads.length, records: new Set(records.map(recordKey)), lines: new Set(lines.map(lineKey)) };
+}
+
+const nothingYet: Before = { downloads: 0, records: new Set(), lines: new Set() };
 
 /** Waits until the load the app started has ended: shown and given its storage items, failed, turned into a download, or handed over. */
 async function loadOutcome(app: CompanionApp, url: string, before: Before, timeoutMs: number): Promise<Outcome> {
@@ -42,12 +53,13 @@ async function loadOutcome(app: CompanionApp, url: string, before: Before, timeo
     return await app.waitFor(
       `the page ${url} to load`,
       async (): Promise<Outcome | undefined> => {
-        const failure = (await app.log()).find(({ at, line }) => at >= before.at && failedLoad.exec(line)?.[1]?.startsWith(target));
+        const lines = (await app.log()).filter((line) => !before.lines.has(lineKey(line)));
+        const failure = lines.find(({ line }) => failedLoad.exec(line)?.[1]?.startsWith(target));
         if (failure) return { kind: 'failed', why: failure.line };
-        const refused = (await app.log()).find(({ at, line }) => at >= before.at && refusedDownload.exec(line)?.[1]?.startsWith(target));
+        const refused = lines.find(({ line }) => refusedDownload.exec(line)?.[1]?.startsWith(target));
         if (refused) return { kind: 'downloadRefused', why: refused.line };
         if ((await app.downloads()).slice(before.downloads).some((task) => task.url.startsWith(target))) return { kind: 'download' };
-        const records = (await app.requests()).filter((record) => record.at >= before.at);
+        const records = (await app.requests()).filter((record) => !before.records.has(recordKey(record)));
         const handOver = records.find((record) => record.kind === 'handOver');
         if (handOver) return { kind: 'handedOver', url: handOver.url };
         const record = records.filter((entry): entry is PageRecord => entry.kind === 'page' && entry.url.startsWith(target)).at(-1);
@@ -60,13 +72,24 @@ async function loadOutcome(app: CompanionApp, url: string, before: Before, timeo
   }
 }
 
+/** After a hand-over the app loads its start page again: the walk goes on once it is shown. */
+async function backAtStart(app: CompanionApp, startUrl: string, before: Before, timeoutMs: number): Promise<void> {
+  const start = withoutFragment(startUrl).split('?', 1)[0]!;
+  await app
+    .waitFor('the start page again', async () =>
+      (await app.requests()).some((record) => record.kind === 'page' && !before.records.has(recordKey(record)) && record.url.startsWith(start) && record.storage.length > 0),
+    { timeoutMs })
+    .catch(() => undefined);
+}
+
 /** The console errors and failed loads the developer log holds from `since` on. */
-function faultsIn(lines: readonly LogLine[], since: string): { consoleErrors: string[]; failedLoads: string[] } {
+function faultsIn(lines: readonly LogLine[], before: Before): { consoleErrors: string[]; failedLoads: string[] } {
   // Resource failures come from the page's resource timing instead.
   const consoleErrors: string[] = [];
   const failedLoads: string[] = [];
-  for (const { at, line } of lines) {
-    if (at < since) continue;
+  for (const entry of lines) {
+    if (before.lines.has(lineKey(entry))) continue;
+    const { line } = entry;
     const error = consoleError.exec(line)?.[1];
     if (error !== undefined) {
       if (!resourceFailure.test(error)) consoleErrors.push(error);
@@ -77,8 +100,8 @@ function faultsIn(lines: readonly LogLine[], since: string): { consoleErrors: st
 }
 
 /** The page's faults: the log's, less the page's own failure (said once, as the failure), and its failed resources. */
-function pageFaults(lines: readonly LogLine[], since: string, failure: string | null, resources: readonly { url: string; status: number }[]) {
-  const faults = faultsIn(lines, since);
+function pageFaults(lines: readonly LogLine[], before: Before, failure: string | null, resources: readonly { url: string; status: number }[]) {
+  const faults = faultsIn(lines, before);
   // Chromium on the desktop asks every site for its icon; a phone's web view does not.
   const failed = resources.filter(({ url }) => !URL.canParse(url) || new URL(url).pathname !== '/favicon.ico');
   return {
@@ -102,7 +125,7 @@ export async function walkSite(app: CompanionApp, homeUrl: string, options: Walk
   let first = true;
   while (queue.length > 0 && pages.length < options.pageLimit) {
     const url = queue.shift()!;
-    const before: Before = first ? { at: '', downloads: 0 } : { at: new Date().toISOString(), downloads: (await app.downloads()).length };
+    const before = first ? nothingYet : await takeStock(app);
     if (!first) await app.navigate(url);
     first = false;
     const outcome = await loadOutcome(app, url, before, options.pageTimeoutMs);
@@ -113,6 +136,7 @@ export async function walkSite(app: CompanionApp, homeUrl: string, options: Walk
         downloadRefused: { verdict: 'refused', why: `the site answers it with a file, and the app refused it: ${'why' in outcome ? outcome.why : ''}` },
       }[outcome.kind];
       for (const link of linksTo.get(url) ?? []) Object.assign(link, correction);
+      if (outcome.kind === 'handedOver') await backAtStart(app, startUrl, before, options.pageTimeoutMs);
       continue;
     }
     const contents = await app.page().catch(() => null);
@@ -143,7 +167,7 @@ export async function walkSite(app: CompanionApp, homeUrl: string, options: Walk
       linkCount: contents?.linkCount ?? 0,
       bridgeCalls: (contents?.bridgeCalls ?? []).map(({ name, topFrame }) => ({ name, topFrame })),
       storage: (contents?.storage ?? []).map((item) => ({ ...item, byApp: written.has(item.key) })),
-      ...pageFaults(await app.log(), before.at, outcome.kind === 'failed' ? outcome.why : null, contents?.failedResources ?? []),
+      ...pageFaults(await app.log(), before, outcome.kind === 'failed' ? outcome.why : null, contents?.failedResources ?? []),
     });
   }
   return { homeUrl, at: new Date().toISOString(), pageLimit: options.pageLimit, pages, notWalked: queue };
