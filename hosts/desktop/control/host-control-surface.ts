@@ -126,6 +126,12 @@ export class HostControlSurface implements ControlSurface {
     return view.screenshot();
   }
 
+  async page(): Promise<unknown> {
+    const view = this.parts.webView();
+    if (view === null) throw new RequestError(409, 'the web view does not exist yet');
+    return view.pageReport();
+  }
+
   requests(): readonly unknown[] {
     return sessionRecord(this.parts.webView()?.requests.list() ?? [], this.parts.downloader.sentRequests(), this.parts.launcher.launches());
   }
