@@ -55,10 +55,10 @@ describe('the packed app', () => {
     expect(refused).toMatchObject({ code: 2, stderr: 'companion: --bogus: is not an option: see companion --help\n' });
   }, 120_000);
 
-  it.for([
+  it.for<[string, Record<string, string>]>([
     ['a default npm', {}],
     ['an npm set never to ask', { npm_config_yes: 'false' }],
-  ] as const)("runs the README's npx command on a terminal without asking, on %s", async ([_case, config]) => {
+  ])("runs the README's npx command on a terminal without asking, on %s", { timeout: 120_000 }, async ([_case, config]) => {
     const readme = await readFile(join(repository, 'README.md'), 'utf8');
     const recipe = /^(npx .*\.\/companion-[\d.]+\.tgz) --home-url /m.exec(readme)?.[1];
     expect(recipe).toBeDefined();
@@ -71,7 +71,7 @@ describe('the packed app', () => {
       env: { ...rest, ...config, npm_config_cache: cache },
     });
     expect(stdout).toMatch(/companion \d+\.\d+\.\d+ \(build \d+\)/);
-  }, 120_000);
+  });
 
   it('starts headless against a site on loopback, its data directory where it was typed, and closes on Ctrl-C', async () => {
     const site = await LoopbackServer.start();
