@@ -173,6 +173,7 @@ export class ChromiumWebView {
     const { session, options, handlers } = this;
     const { browser } = options.context;
     browser.connection.onDropped(options.log);
+    browser.onRefusedLaunch((url) => options.log(`web view: refused to hand ${url} to another application: Chromium would have opened it past the app's launcher`));
     browser.session.on('Browser.downloadWillBegin', (event) => {
       if (!this.gone && this.frames.has(event.frameId)) this.downloads.willBegin(event);
     });
