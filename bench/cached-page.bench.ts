@@ -3,7 +3,7 @@ import { takeTurns } from './interleave.js';
 import { cachedItemCount } from './support/bench-pages.js';
 import { startBenchSite, type Side } from './support/bench-site.js';
 import { withResources } from './support/cleanup.js';
-import { pausedAside, playwrightAside, ratioResult, reportedNumber, requestDelays } from './support/comparison.js';
+import { checkScripts, pausedAside, playwrightAside, ratioResult, reportedNumber, requestDelays, scriptsAside } from './support/comparison.js';
 import { sideBySide } from './support/side-by-side.js';
 
 /**
@@ -15,7 +15,7 @@ import { sideBySide } from './support/side-by-side.js';
 export function runCachedPageBench({ quick }: BenchOptions): Promise<BenchResult[]> {
   return withResources(async (defer) => {
     const site = defer(await startBenchSite());
-    await sideBySide(defer, site, { paused: true, playwright: true });
+    await sideBySide(defer, site, { paused: true, scripts: true, playwright: true });
 
     const warmup = quick ? 2 : 4;
     const servedAfterWarmup: Partial<Record<Side, number>> = {};
@@ -24,6 +24,7 @@ export function runCachedPageBench({ quick }: BenchOptions): Promise<BenchResult
     const load = async (side: Side, run: number) => {
       if (run === warmup) servedAfterWarmup[side] = site.itemsServed(side);
       const fields = await site.steer(side, { how: 'click', target: 'cached' });
+      checkScripts(side, fields);
       if (run >= warmup) {
         leastFromCache = Math.min(leastFromCache, reportedNumber(fields, 'fromCache'));
         delays.note(side, fields);
@@ -33,7 +34,13 @@ export function runCachedPageBench({ quick }: BenchOptions): Promise<BenchResult
     const samples = await takeTurns({
       warmup,
       runs: quick ? 10 : 40,
-      sides: { app: (run) => load('app', run), bare: (run) => load('bare', run), paused: (run) => load('paused', run), playwright: (run) => load('playwright', run) },
+      sides: {
+        app: (run) => load('app', run),
+        bare: (run) => load('bare', run),
+        paused: (run) => load('paused', run),
+        scripts: (run) => load('scripts', run),
+        playwright: (run) => load('playwright', run),
+      },
     });
     const askedAgain = (['app', 'bare'] as const).map((side) => site.itemsServed(side) - (servedAfterWarmup[side] ?? 0));
     const fromCache = leastFromCache === cachedItemCount && askedAgain.every((count) => count === 0);
@@ -53,7 +60,7 @@ export function runCachedPageBench({ quick }: BenchOptions): Promise<BenchResult
         bound: { atMost: 1.1 },
         goal: '≤ 1.10×, every image from the cache',
         alsoHolds: fromCache,
-        note: `${delays.describe()}; ${pausedAside(samples)}; ${playwrightAside(samples)}`,
+        note: `${delays.describe()}; ${pausedAside(samples)}; ${scriptsAside(samples)}; ${playwrightAside(samples)}`,
       }),
     ];
   });

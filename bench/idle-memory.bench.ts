@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BenchOptions, BenchResult } from './bench-result.js';
-import { median, takeTurns } from './interleave.js';
+import { median } from './interleave.js';
 import { startAppProcess, type AppBrowser } from './support/app-process.js';
 import { bareHosts } from './support/bare-host-process.js';
 import { startBenchSite, type BenchSite, type Side, type Viewport } from './support/bench-site.js';
@@ -11,10 +11,10 @@ import { isChromium, privateMemory, processTree, residentMemoryMb, type PrivateM
 import { waitFor } from './support/wait-for.js';
 
 /**
- * Time left after start-up for late work (the first page's storage items, log lines, Chromium's
- * own start tasks) to end; a quick run, whose figures are only shown, waits less.
+ * How long after the later of the two first pages both sides are read: the node side's heap
+ * settles (its young generation shrinks back) between 3 and 10 s after the first page.
  */
-const settleMs = (quick: boolean) => (quick ? 1500 : 3000);
+export const settledAfterMs = 10_000;
 
 /** Resolves once that side's driver page has asked for its first step, counting only requests from now on. */
 function shown(site: BenchSite, side: Side, failed?: Promise<never>): Promise<true> {
@@ -35,7 +35,8 @@ const ratio = (app: readonly PrivateMemory[], bare: readonly PrivateMemory[], fi
  * started (launcher, node, every Chromium process) once it shows its first page and has settled,
  * against the Chromium of the minimal pipe host (the app's command line and profile preferences)
  * showing the same page in the same viewport; and the node side alone (every process that is not
- * Chromium) against node running an empty script. Private_Dirty is judged because it holds only
+ * Chromium) against node running an empty script. The three run at once and are read at the same
+ * moment, 10 s after the later of the two first pages. Private_Dirty is judged because it holds only
  * what the processes wrote: a mapped file's pages count as private (USS) whenever no other process
  * maps them, so USS moves with whatever else the machine runs. USS is printed beside it.
  */
@@ -49,61 +50,45 @@ export function runIdleMemoryBench({ quick }: BenchOptions): Promise<BenchResult
     /** The Chromium part of each side: private memory and how many processes. */
     const chromium = { app: [] as PrivateMemory[], appProcesses: [] as number[], bareProcesses: [] as number[] };
 
-    const appMemory = async (run: number) => {
+    /**
+     * One run: the app, the minimal host and an empty node started together, each read at the
+     * same moment, once both pages have been shown for the settling time.
+     */
+    const readTogether = async (run: number): Promise<void> => {
+      const appShown = shown(site, 'app');
       const app = await startAppProcess({ homeSiteUrl: site.url(`/drive?side=app&run=${run}`) });
+      const empty = spawn(process.execPath, ['--eval', 'setInterval(() => {}, 60_000)'], { stdio: 'ignore', detached: true });
+      const forget = killOnExit(empty.pid!);
+      let host: Awaited<ReturnType<typeof hosts.start>> | undefined;
       try {
-        await shown(site, 'app', app.exited);
+        await appShown;
         like ??= { browser: await app.browser(), viewport: site.viewport('app')! };
-        await sleep(settleMs(quick));
-        const tree = await app.tree();
+        const bareShown = shown(site, 'bare');
+        host = await hosts.start(like.browser, { url: site.url('/drive?side=bare'), viewport: like.viewport });
+        await bareShown;
+        await sleep(settledAfterMs);
+        const [tree, bareTree, emptyTree] = await Promise.all([app.tree(), host.chromium(), processTree(empty.pid!)]);
         const nodeProcesses = tree.filter((process) => !isChromium(process));
         const chromiumProcesses = tree.filter(isChromium);
-        const node = await privateMemory(nodeProcesses);
-        const browser = await privateMemory(chromiumProcesses);
+        const [node, browser, bare, emptyNode] = await Promise.all([privateMemory(nodeProcesses), privateMemory(chromiumProcesses), privateMemory(bareTree), privateMemory(emptyTree)]);
         resident.app.push(await residentMemoryMb(nodeProcesses));
+        resident.node.push(await residentMemoryMb(emptyTree));
         all.appNode.push(node);
         chromium.app.push(browser);
         chromium.appProcesses.push(chromiumProcesses.length);
+        chromium.bareProcesses.push(bareTree.length);
         all.app.push({ dirty: node.dirty + browser.dirty, uss: node.uss + browser.uss });
-        return all.app.at(-1)!.dirty;
+        all.bare.push(bare);
+        all.emptyNode.push(emptyNode);
       } finally {
-        await app.stop();
-      }
-    };
-
-    const bareMemory = async () => {
-      if (like === undefined) throw new Error("the bare side needs the app's command line, which the app's run gives first");
-      const showing = shown(site, 'bare');
-      const host = await hosts.start(like.browser, { url: site.url('/drive?side=bare'), viewport: like.viewport });
-      try {
-        await showing;
-        await sleep(settleMs(quick));
-        // The host's own node process is not counted: bare Chromium is the alternative.
-        const tree = await host.chromium();
-        chromium.bareProcesses.push(tree.length);
-        all.bare.push(await privateMemory(tree));
-        return all.bare.at(-1)!.dirty;
-      } finally {
-        await host.close();
-      }
-    };
-
-    const emptyNodeMemory = async () => {
-      const child = spawn(process.execPath, ['--eval', 'setInterval(() => {}, 60_000)'], { stdio: 'ignore', detached: true });
-      const forget = killOnExit(child.pid!);
-      try {
-        await sleep(settleMs(quick));
-        const tree = await processTree(child.pid!);
-        resident.node.push(await residentMemoryMb(tree));
-        all.emptyNode.push(await privateMemory(tree));
-        return all.emptyNode.at(-1)!.dirty;
-      } finally {
-        child.kill('SIGKILL');
+        empty.kill('SIGKILL');
         forget();
+        await Promise.all([app.stop(), host?.close()]);
       }
     };
 
-    const samples = await takeTurns({ warmup: 0, runs: quick ? 2 : 5, sides: { app: appMemory, bare: bareMemory, node: emptyNodeMemory } });
+    for (let run = 0; run < (quick ? 2 : 5); run += 1) await readTogether(run);
+    const samples = { app: all.app.map((s) => s.dirty), bare: all.bare.map((s) => s.dirty), node: all.emptyNode.map((s) => s.dirty) };
     return [
       ratioResult({
         goalOf: 'idle memory, app total vs bare Chromium',
@@ -112,8 +97,8 @@ export function runIdleMemoryBench({ quick }: BenchOptions): Promise<BenchResult
         bareIs: "minimal pipe host's Chromium",
         app: samples.app,
         bare: samples.bare,
-        bound: { atMost: 1.08 },
-        goal: '≤ 1.08×',
+        bound: { atMost: 1.05 },
+        goal: '≤ 1.05×',
         note:
           `USS: app ${median(all.app.map((s) => s.uss)).toFixed(1)} MB against ${median(all.bare.map((s) => s.uss)).toFixed(1)} MB, ${ratio(all.app, all.bare, 'uss')}×; ` +
           `the app's Chromium alone: ${describe(chromium.app)} in ${median(chromium.appProcesses)} processes; bare Chromium ${describe(all.bare)} in ${median(chromium.bareProcesses)}`,
@@ -125,8 +110,8 @@ export function runIdleMemoryBench({ quick }: BenchOptions): Promise<BenchResult
         bareIs: 'empty node',
         app: all.appNode.map((s) => s.dirty),
         bare: samples.node,
-        bound: { atMost: 2 },
-        goal: '≤ 2×',
+        bound: { atMost: 1.5 },
+        goal: '≤ 1.5×',
         // Resident memory also counts the node executable's pages, which every node process shares.
         note:
           `USS: ${median(all.appNode.map((s) => s.uss)).toFixed(1)} MB against ${median(all.emptyNode.map((s) => s.uss)).toFixed(1)} MB, ${ratio(all.appNode, all.emptyNode, 'uss')}×; ` +

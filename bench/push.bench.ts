@@ -1,6 +1,7 @@
-// Push messages through the real app: how long each message of a burst of 1,000 takes from the
-// sender to the notification in the shade, and whether every one arrives exactly once. The goal is
-// an absolute figure: no other program does what this path does, so no ratio would mean anything.
+// Push messages through the real app: how long the app takes to answer each send request of a
+// burst of 1,000, and how long each message takes from the sender to the notification in the
+// shade, each against node's bare HTTP server answering the same bursts from the same sender in
+// the same run; and whether every message arrives exactly once.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { Agent, request } from 'node:http';
@@ -9,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { BenchOptions, BenchResult } from './bench-result.js';
 import { median, percentile } from './interleave.js';
-import { absoluteResult } from './support/comparison.js';
+import { absoluteResult, ratioResult } from './support/comparison.js';
 import { appProbe } from './support/app-probe-build.js';
 import { compiledScript } from './support/compiled-script.js';
 import type { FromBenchApp } from './push-bench-app.js';
@@ -161,7 +162,13 @@ async function waitUntil(done: () => boolean, limitMs: number): Promise<void> {
   while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-/** Bursts of 1,000 messages through the app, one after another; the first warms up. */
+const answerTimes = (times: BurstTimes) => times.answeredAt.map((at, n) => at - times.sentAt[n]!);
+const ratioGoal = 1.3;
+
+/**
+ * Bursts of 1,000 messages through the app and through the bare server, in turns (the side that
+ * goes first changing every round); the first round warms up.
+ */
 export async function runPushBench(options: BenchOptions): Promise<BenchResult[]> {
   const warmup = 1;
   const runs = options.quick ? 2 : 5;
@@ -172,8 +179,10 @@ export async function runPushBench(options: BenchOptions): Promise<BenchResult[]
   });
   const target: Target = { url: app.ready.sendUrl, headers: { authorization: `Bearer ${app.ready.pushSecret}` }, agent: new Agent({ keepAlive: true, maxSockets: concurrency }) };
   const bareTarget: Target = { url: bare.url, headers: target.headers, agent: new Agent({ keepAlive: true, maxSockets: concurrency }) };
+  /** Per burst: each message's send to shade, the app's answers, the bare server's answers. */
   const perBurst: number[][] = [];
-  const bareAnswers: number[] = [];
+  const appAnswers: number[][] = [];
+  const bareAnswers: number[][] = [];
   let lost = 0;
   let refused = 0;
 
@@ -181,11 +190,23 @@ export async function runPushBench(options: BenchOptions): Promise<BenchResult[]
     for (let run = 0; run < warmup + runs; run += 1) {
       const titles = Array.from({ length: burstSize }, (_, n) => `bench ${run} ${n}`);
       const bodies = titles.map((title) => JSON.stringify({ message: { token: app.ready.token, data: { title, body: 'A message of the burst' } } }));
-      const bareTimes = await burst(bareTarget, bodies);
-      if (run >= warmup) bareAnswers.push(...bareTimes.answeredAt.map((at, n) => at - bareTimes.sentAt[n]!));
-      const times = await burst(target, bodies);
-      await waitUntil(() => titles.every((title) => app.shown(title) !== undefined), stragglerWaitMs);
+      const throughApp = async () => {
+        const times = await burst(target, bodies);
+        await waitUntil(() => titles.every((title) => app.shown(title) !== undefined), stragglerWaitMs);
+        return times;
+      };
+      let times: BurstTimes;
+      let bareTimes: BurstTimes;
+      if (run % 2 === 0) {
+        bareTimes = await burst(bareTarget, bodies);
+        times = await throughApp();
+      } else {
+        times = await throughApp();
+        bareTimes = await burst(bareTarget, bodies);
+      }
       if (run < warmup) continue;
+      bareAnswers.push(answerTimes(bareTimes));
+      appAnswers.push(answerTimes(times));
       refused += times.statuses.filter((status) => status !== 200).length;
       const latencies: number[] = [];
       titles.forEach((title, n) => {
@@ -198,20 +219,44 @@ export async function runPushBench(options: BenchOptions): Promise<BenchResult[]
     lost += app.doubled;
     if (refused > 0) process.stderr.write(`push: the push service refused ${refused} of the messages sent\n`);
     const all = perBurst.flat();
+    const p99 = (samples: readonly number[]) => percentile(samples, 0.99);
+    const bareP99 = bareAnswers.map(p99);
+    const shape = `bursts of ${burstSize.toLocaleString('en')}, ${concurrency} in flight`;
+    const bareAside = `node's bare server, the same bursts in turn: answer p99 ${p99(bareAnswers.flat()).toFixed(2)} ms, median ${median(bareAnswers.flat()).toFixed(2)} ms`;
     return [
+      ratioResult({
+        goalOf: "push, the app's answer",
+        name: `push: the app's answer to a send request, p99, against node's bare server's (${shape})`,
+        unit: 'ms',
+        bareIs: "node's bare HTTP server",
+        app: appAnswers.map(p99),
+        bare: bareP99,
+        bound: { atMost: ratioGoal },
+        goal: `≤ ${ratioGoal}×`,
+        note: `median ${median(appAnswers.flat()).toFixed(2)} ms, p99 over every message ${p99(appAnswers.flat()).toFixed(2)} ms; ${bareAside}`,
+      }),
+      ratioResult({
+        goalOf: 'push, send to shade against bare answer',
+        name: `push: send to the notification in the shade, p99, against node's bare server's answer (${shape})`,
+        unit: 'ms',
+        bareIs: "node's bare HTTP server",
+        app: perBurst.map(p99),
+        bare: bareP99,
+        bound: { atMost: ratioGoal },
+        goal: `≤ ${ratioGoal}×`,
+        note: bareAside,
+      }),
       {
         ...absoluteResult({
           goalOf: 'push, send to shade',
-          name: `push: send to the notification in the shade, p99 (bursts of ${burstSize.toLocaleString('en')}, ${concurrency} in flight)`,
+          name: `push: send to the notification in the shade, p99 (${shape})`,
           unit: 'ms',
-          figure: percentile(all, 0.99),
-          perRun: perBurst.map((latencies) => percentile(latencies, 0.99)),
+          figure: p99(all),
+          perRun: perBurst.map(p99),
           bound: { below: latencyGoalMs },
-          goal: `< ${latencyGoalMs} ms, none lost`,
+          goal: `< ${latencyGoalMs} ms, none lost or doubled`,
           alsoHolds: lost === 0,
-          note:
-            `median ${median(all).toFixed(2)} ms; ${lost} lost or doubled of ${runs * burstSize}; ` +
-            `aside, a bare node HTTP server answering the same bursts in turn with the app: answer p99 ${percentile(bareAnswers, 0.99).toFixed(2)} ms, median ${median(bareAnswers).toFixed(2)} ms`,
+          note: `median ${median(all).toFixed(2)} ms; ${lost} lost or doubled of ${runs * burstSize}`,
         }),
         lost,
       },

@@ -15,7 +15,8 @@ const wallClock = (at: number) => performance.timeOrigin + at;
 
 /**
  * From process start until the first home-site page holds all twelve storage items; the app's
- * time leaves out the pause its start-up is made to take. The bare side is a program node runs
+ * time leaves out the pause its start-up is made to take, inside which Chromium boots, so that
+ * the goal asks the app for half the time the least host takes to its first page. The bare side is a program node runs
  * the same way (compiled JavaScript) that starts Chromium with the app's command line and profile
  * preferences, speaks the DevTools protocol over its pipe with no library, opens the same page
  * and writes the twelve items in one evaluation on its load event: the least any host must do.
@@ -79,8 +80,8 @@ export function runStartupBench({ quick }: BenchOptions): Promise<BenchResult[]>
         unit: 'ms',
         bareIs: 'minimal pipe host',
         ...samples,
-        bound: { atMost: 1.2 },
-        goal: '≤ 1.2×',
+        bound: { atMost: 0.5 },
+        goal: '≤ 0.5×',
         note:
           `of which the start until Chromium started: app ${median(chromiumAfter.app).toFixed(0)} ms, bare ${median(chromiumAfter.bare).toFixed(0)} ms; ` +
           `until the first page's request reached the site: app ${median(requested.app).toFixed(0)} ms (less the pause), bare ${median(requested.bare).toFixed(0)} ms (medians, warm-up included)`,

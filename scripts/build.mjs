@@ -8,9 +8,11 @@
 // module's import.meta.url is made to name that place, so that `new URL('./static/',
 // import.meta.url)` finds them as it does in the sources.
 // `node scripts/build.mjs` builds when a source is newer than the last build; --force always.
-import { copyFile, mkdir, readdir, rm, stat, writeFile, readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { copyFile, mkdir, rm, writeFile, readFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { changedSince, manifestFiles, manifestOf } from './build-manifest.mjs';
 
 const repository = fileURLToPath(new URL('../', import.meta.url));
 export const buildDir = join(repository, '.build');
@@ -19,29 +21,21 @@ export const appEntry = join(buildDir, 'hosts', 'desktop', 'main.js');
 const stampFile = join(buildDir, '.built-from');
 /** The background push worker, where the background runner's module looks for it. */
 const workerEntry = join(buildDir, 'hosts', 'desktop', 'push', 'push-background-worker.js');
+/** The client web teams import from the package ('companion'), with its type declarations beside it. */
+export const clientEntry = join(buildDir, 'hosts', 'desktop', 'client', 'index.js');
 const roots = ['src', 'hosts/desktop', 'demo'];
 const isTest = (path) => /\.test\.ts$/.test(path);
 
-async function walk(dir) {
-  const found = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...(await walk(path)));
-    else if (entry.isFile() && !isTest(path)) found.push(path);
+/** The manifest the last build left, or an empty text where there is none. */
+function readStamp() {
+  try {
+    return readFileSync(stampFile, 'utf8');
+  } catch {
+    return '';
   }
-  return found;
 }
 
-async function inputs() {
-  const files = (await Promise.all(roots.map((root) => walk(join(repository, root))))).flat();
-  return [...files, join(repository, 'package.json')].sort();
-}
-
-/** What the build was made from: every input's path and modification time. */
-async function fingerprint(files) {
-  const lines = await Promise.all(files.map(async (file) => `${relative(repository, file)} ${(await stat(file)).mtimeMs}`));
-  return lines.join('\n');
-}
+const sourceManifest = () => manifestOf(roots.map((root) => join(repository, root)), [join(repository, 'package.json')], (path) => !isTest(path));
 
 /**
  * Gives each source module, once bundled into a file in outDir, an import.meta.url that names
@@ -77,21 +71,43 @@ export function nodeBundle(outDir) {
   };
 }
 
+/** Writes the client's type declarations beside its bundle; the client imports nothing but node and its own folder. */
+async function clientDeclarations() {
+  const { default: ts } = await import('typescript');
+  const program = ts.createProgram([join(repository, relative(buildDir, clientEntry).replace(/\.js$/, '.ts'))], {
+    declaration: true,
+    emitDeclarationOnly: true,
+    rootDir: repository,
+    outDir: buildDir,
+    module: ts.ModuleKind.NodeNext,
+    moduleResolution: ts.ModuleResolutionKind.NodeNext,
+    target: ts.ScriptTarget.ES2022,
+    strict: true,
+    skipLibCheck: true,
+    types: ['node'],
+  });
+  const { diagnostics } = program.emit();
+  if (diagnostics.length > 0) throw new Error(`the client's declarations: ${ts.flattenDiagnosticMessageText(diagnostics[0].messageText, '\n')}`);
+}
+
 /** Builds when the sources changed since the last build; answers whether it built. */
 export async function buildIfStale({ force = false } = {}) {
-  const files = await inputs();
-  const built = await fingerprint(files);
-  if (!force && (await readFile(stampFile, 'utf8').catch(() => null)) === built) return false;
+  if (!force && !changedSince(readStamp())) return false;
+  // Taken before building, so that a source changed meanwhile makes the next start build again.
+  const built = sourceManifest();
+  const files = manifestFiles(built);
   const { build } = await import('esbuild');
   await rm(buildDir, { recursive: true, force: true });
-  const bundle = (output, splitting) =>
+  const bundle = (output, splitting, overrides = {}) =>
     build({
       entryPoints: { [relative(buildDir, output).replace(/\.js$/, '')]: join(repository, relative(buildDir, output).replace(/\.js$/, '.ts')) },
       outdir: buildDir,
       ...(splitting ? { splitting: true, chunkNames: `${relative(buildDir, dirname(output))}/[name]-[hash]` } : {}),
       ...nodeBundle(dirname(output)),
+      ...overrides,
     });
-  await Promise.all([bundle(appEntry, true), bundle(workerEntry, false)]);
+  // The client runs inside a web team's tests: left readable, so that a stack trace there reads.
+  await Promise.all([bundle(appEntry, true), bundle(workerEntry, false), bundle(clientEntry, false, { minify: false }), clientDeclarations()]);
   for (const file of files.filter((path) => !path.endsWith('.ts'))) {
     const target = join(buildDir, relative(repository, file));
     await mkdir(dirname(target), { recursive: true });

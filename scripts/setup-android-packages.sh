@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Installs the phone host's npm packages (hosts/android, about 550 MB) for its checks (type check,
-# unit tests, release bundle), which `npm test` runs; `npm start` needs none of them. No install
-# scripts run: nothing native is built here. The host's changes to its libraries
-# (hosts/android/patches/) are applied here, since an install without scripts runs no postinstall.
+# unit tests, release bundle), which `npm test` runs; `npm start` needs none of them. The
+# libraries' install scripts do not run (nothing native is built here, and none needs the network);
+# the host's own postinstall does, as after any `npm ci` there: it applies the host's changes to its
+# libraries (hosts/android/patches/).
 # An install that matches the lock file and the patches is kept, so a second set-up takes no time.
 set -euo pipefail
 cd "$(dirname "$0")/../hosts/android"
@@ -16,7 +17,7 @@ echo "setup: installing the phone host's packages"
 for attempt in 1 2 3; do
   # A fresh install every time: a changed patch cannot be applied over an earlier one.
   if npm ci --ignore-scripts --no-audit --no-fund --prefer-offline --loglevel=error; then
-    node node_modules/patch-package/index.js --patch-dir patches --error-on-fail
+    npm run postinstall --silent
     echo "$wanted" >"$stamp"
     exit 0
   fi

@@ -16,6 +16,8 @@ export interface BareHost {
   tree(): Promise<ProcessEntry[]>;
   /** The host's Chromium: its browser process and everything below it. */
   chromium(): Promise<ProcessEntry[]>;
+  /** Has the host load the URL in its page, as a host's own load. */
+  navigate(url: string): void;
   close(): Promise<void>;
 }
 
@@ -29,13 +31,16 @@ export async function bareHosts(): Promise<{ start: BareHostStart; close(): Prom
     const profile = await bareProfile(preferences);
     const hostOptions: BareHostOptions = { ...options, executable: command.executable, args: bareArguments(command, profile) };
     const spawnedAt = performance.now();
-    const child = spawn(process.execPath, [script.path, JSON.stringify(hostOptions)], { stdio: ['ignore', 'ignore', 'inherit'], detached: true });
+    const child = spawn(process.execPath, [script.path, JSON.stringify(hostOptions)], { stdio: ['pipe', 'ignore', 'inherit'], detached: true });
     const forget = killOnExit(child.pid!);
+    // A line written as the host ends goes nowhere.
+    child.stdin!.on('error', () => undefined);
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     return {
       spawnedAt,
       tree: () => processTree(child.pid!),
       chromium: async () => (await processTree(child.pid!)).filter(isChromium),
+      navigate: (url) => void child.stdin!.write(`${url}\n`),
       async close() {
         try {
           process.kill(-child.pid!, 'SIGKILL');

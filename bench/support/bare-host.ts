@@ -4,9 +4,13 @@
 // storage keys, it writes them into the page's local storage in one evaluation on every load
 // event. Given request patterns (the DevTools Fetch domain's), it pauses what they match and lets
 // each go on as soon as it hears of it: Chromium's interception path with nothing deciding behind
-// it. It runs until it is ended.
+// it. Given scripts, it adds each to every new document (in the named world) and the binding to
+// the world named, with the page domains they need: the app's page scripts without the app. Each
+// line on its input is a URL it navigates the page to, as a host's own load. It runs until it is
+// ended.
 // Its one argument is BareHostOptions as JSON.
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 
 export interface BareHostOptions {
@@ -16,6 +20,7 @@ export interface BareHostOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly storageKeys?: readonly string[];
   readonly pausePatterns?: readonly object[];
+  readonly scripts?: { readonly sources: readonly { readonly source: string; readonly worldName?: string }[]; readonly binding?: { readonly name: string; readonly world: string } };
 }
 
 interface Message {
@@ -84,4 +89,14 @@ if (options.pausePatterns !== undefined) {
   });
   await send('Fetch.enable', { patterns: options.pausePatterns }, session);
 }
+if (options.scripts !== undefined) {
+  const { sources, binding } = options.scripts;
+  await Promise.all([
+    ...sources.map(({ source, worldName }) => send('Page.addScriptToEvaluateOnNewDocument', { source, ...(worldName !== undefined && { worldName }) }, session)),
+    binding && send('Runtime.addBinding', { name: binding.name, executionContextName: binding.world }, session),
+    send('Page.enable', {}, session),
+    send('Runtime.enable', {}, session),
+  ]);
+}
 await send('Page.navigate', { url: options.url }, session);
+createInterface({ input: process.stdin }).on('line', (url) => void send('Page.navigate', { url }, session));

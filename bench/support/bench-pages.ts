@@ -65,17 +65,20 @@ const report = (fields) =>
   fetch('/report?' + new URLSearchParams({ side: params.get('side'), id: params.get('id'), ...fields }), { cache: 'no-store' })
     .finally(() => location.replace('/drive?side=' + params.get('side')));
 const started = Number(sessionStorage.getItem('bench-started'));
+// Whether the host's page scripts ran in this page: a benchmark that prices them checks it first.
+const bridge = typeof window.companionBridge;
 const loaded = new Promise((resolve) =>
   window.addEventListener('load', () => setTimeout(() => resolve(performance.getEntriesByType('navigation')[0].loadEventEnd))),
 );`;
 
 /**
  * Time from the click on the driver page to the end of this page's load event; the click's
- * wall-clock time goes along, so the time until the request reached the site can be told apart.
+ * wall-clock time goes along, so the time until the request reached the site can be told apart,
+ * and so does the load's end on the wall clock, for a load a host started (no click).
  */
 export const plainPage = () =>
   page('Benchmark target', `<p>Arrived.</p><script>${reporting}
-loaded.then((end) => report({ ms: String(performance.timeOrigin + end - started), started: String(started) }));
+loaded.then((end) => report({ ms: String(performance.timeOrigin + end - started), started: String(started), loadEnd: String(performance.timeOrigin + end), bridge }));
 </script>`);
 
 /** The same, for a page with a hundred images that may be kept in the cache for an hour. */
@@ -86,7 +89,7 @@ loaded.then((end) => {
   const items = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/item/'));
   // A resource served from the cache transferred no bytes over the network.
   const fromCache = items.filter((entry) => entry.transferSize === 0).length;
-  report({ ms: String(performance.timeOrigin + end - started), started: String(started), items: String(items.length), fromCache: String(fromCache) });
+  report({ ms: String(performance.timeOrigin + end - started), started: String(started), items: String(items.length), fromCache: String(fromCache), bridge });
 });
 </script>`);
 };

@@ -7,11 +7,11 @@ import { within } from './wait-for.js';
 
 /**
  * Which browser a page runs in: the app's web view, the bare Chromium beside it (the minimal
- * host's), the minimal host pausing documents' answers as the app does, or Chromium under
- * Playwright (the last two shown as asides only).
+ * host's), the minimal host pausing documents' answers as the app does, the minimal host running
+ * the app's page scripts, or Chromium under Playwright (the last three shown as asides only).
  */
-export type Side = 'app' | 'bare' | 'paused' | 'playwright';
-const sides: readonly Side[] = ['app', 'bare', 'paused', 'playwright'];
+export type Side = 'app' | 'bare' | 'paused' | 'scripts' | 'playwright';
+const sides: readonly Side[] = ['app', 'bare', 'paused', 'scripts', 'playwright'];
 export type Target = 'plain' | 'cached' | Stress;
 
 /**
@@ -55,6 +55,11 @@ export interface BenchSite {
    * the driver page is back (at once for an offer).
    */
   steer(side: Side, step: Step, options?: SteerOptions): Promise<Record<string, string>>;
+  /**
+   * Has the host load a target page itself (`load` is given its URL) while the side's driver page
+   * waits; answers the page's report once it came and the driver page is back.
+   */
+  hostLoad(side: Side, target: Target, load: (url: string) => Promise<unknown>, options?: SteerOptions): Promise<Record<string, string>>;
   /** The fields of the report a page sends with this id (a start-up page, which no driver sends). */
   reported(id: string, limitMs: number): Promise<Record<string, string>>;
   /** The viewport the side's driver page last said it has. */
@@ -87,7 +92,7 @@ export async function startBenchSite(): Promise<BenchSite> {
   const reports = new Map<string, (fields: Record<string, string>) => Promise<void>>();
   const viewports = new Map<Side, Viewport>();
   const readyListeners = new Map<Side, () => void>();
-  const served: Record<Side, number> = { app: 0, bare: 0, paused: 0, playwright: 0 };
+  const served: Record<Side, number> = { app: 0, bare: 0, paused: 0, scripts: 0, playwright: 0 };
   let nextId = 0;
   let port = 0;
 
@@ -113,7 +118,7 @@ export async function startBenchSite(): Promise<BenchSite> {
     log.push(arrival);
     if (log.length > arrivalLimit) log.splice(0, log.length - arrivalLimit);
     const side = sides.find((name) => name === query.get('side')) ?? 'app';
-    const item = /^\/item\/(app|bare|paused|playwright)\/(\d+)\.svg$/.exec(url.pathname);
+    const item = /^\/item\/(app|bare|paused|scripts|playwright)\/(\d+)\.svg$/.exec(url.pathname);
 
     if (url.pathname === '/favicon.ico') return void response.writeHead(204, { 'Cache-Control': 'max-age=3600' }).end();
     if (url.pathname === '/drive') return send(response, 'text/html; charset=utf-8', drivePage(side));
@@ -185,6 +190,23 @@ export async function startBenchSite(): Promise<BenchSite> {
       deliver(side, JSON.stringify({ how: step.how, to: `/t/${step.target}?${query}` }));
       try {
         const fields = await within(`the ${side} side's report of step ${id} (${step.how} to ${step.target})`, limitMs, reported);
+        await within(`the ${side} side's driver page after step ${id}`, limitMs, driverReady(side));
+        return fields;
+      } finally {
+        reports.delete(id);
+        readyListeners.delete(side);
+      }
+    },
+    async hostLoad(side, target, load, { limitMs = stepLimitMs } = {}) {
+      const id = String((nextId += 1));
+      const reported = new Promise<Record<string, string>>((resolve) => reports.set(id, async (fields) => resolve(fields)));
+      try {
+        await within(`the ${side} side's driver page before step ${id}`, limitMs, driverReady(side));
+        readyListeners.delete(side);
+        // The waiting driver page goes away with the load: only its successor counts as back.
+        waitingDrivers.delete(side);
+        await load(`http://home.localhost:${port}/t/${target}?${new URLSearchParams({ side, id })}`);
+        const fields = await within(`the ${side} side's report of step ${id} (a load of ${target} by the host)`, limitMs, reported);
         await within(`the ${side} side's driver page after step ${id}`, limitMs, driverReady(side));
         return fields;
       } finally {

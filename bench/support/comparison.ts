@@ -132,13 +132,13 @@ export function requestDelays(site: { requestDelay(id: string, startedAt: number
 }
 
 /**
- * The minimal host that pauses documents' answers as the app does, answering each at once,
+ * The minimal host that pauses documents' requests and answers as the app does, answering each at once,
  * against the bare one, and the app against it, printed beside the judged figure only: the part
  * of the app's cost that is Chromium's interception path, apart from what the app adds to it.
  */
 export function pausedAside(samples: { readonly app: number[]; readonly bare: number[]; readonly paused: number[] }): string {
   const overBare = runByRun(samples.paused, samples.bare);
-  return `aside, the minimal host pausing every document's answer and letting it go on at once: ${median(samples.paused).toFixed(1)} ms, ${median(overBare).toFixed(2)}× bare (${spread(overBare)}), the app ${median(runByRun(samples.app, samples.paused)).toFixed(2)}× of it`;
+  return `aside, the minimal host pausing every document's request and answer and letting each go on at once: ${median(samples.paused).toFixed(1)} ms, ${median(overBare).toFixed(2)}× bare (${spread(overBare)}), the app ${median(runByRun(samples.app, samples.paused)).toFixed(2)}× of it`;
 }
 
 /**
@@ -148,4 +148,22 @@ export function pausedAside(samples: { readonly app: number[]; readonly bare: nu
 export function playwrightAside(samples: { readonly app: number[]; readonly playwright: number[] }): string {
   const ratios = runByRun(samples.app, samples.playwright);
   return `aside, Chromium under Playwright: ${median(samples.playwright).toFixed(1)} ms, the app ${median(ratios).toFixed(2)}× of it (${spread(ratios)})`;
+}
+
+/**
+ * Fails unless the page ran the app's page scripts exactly when its side has them: a benchmark
+ * that prices the scripts must not price a page where they never ran (nor a bare page with them).
+ */
+export function checkScripts(side: string, fields: Record<string, string>): void {
+  const expected = side === 'app' || side === 'scripts' ? 'object' : 'undefined';
+  if (fields.bridge !== expected) throw new Error(`the ${side} side's page found window.companionBridge to be ${fields.bridge ?? 'unreported'}, not ${expected}: its scripts ${expected === 'object' ? 'did not run' : 'ran'}`);
+}
+
+/**
+ * The minimal host running the app's page scripts against the bare one, and the app against it,
+ * printed beside the judged figure only: the part of the app's cost its page scripts make.
+ */
+export function scriptsAside(samples: { readonly app: number[]; readonly bare: number[]; readonly scripts: number[] }): string {
+  const overBare = runByRun(samples.scripts, samples.bare);
+  return `aside, the minimal host running the app's page scripts (checked to run): ${median(samples.scripts).toFixed(1)} ms, ${median(overBare).toFixed(2)}× bare (${spread(overBare)}), the app ${median(runByRun(samples.app, samples.scripts)).toFixed(2)}× of it`;
 }

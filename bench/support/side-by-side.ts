@@ -2,7 +2,9 @@ import { startAppProcess, type AppBrowser, type AppProcess } from './app-process
 import { bareHosts, type BareHost } from './bare-host-process.js';
 import type { BenchSite, Side, Viewport } from './bench-site.js';
 import type { Defer } from './cleanup.js';
-import { documentAnswers } from '../../hosts/desktop/web-view/document-pauses.js';
+import { documentPatterns } from '../../hosts/desktop/web-view/document-pauses.js';
+import { appWorld, appWorldScript, hostBinding, pageWorldScript } from '../../hosts/desktop/web-view/page-scripts.js';
+import { navigationsToDecide } from '../../src/screen/link-rules.js';
 import { launchPlaywrightChromium } from './playwright-chromium.js';
 import { waitFor } from './wait-for.js';
 
@@ -34,23 +36,38 @@ export interface SideBySide {
   readonly bare: BareHost;
 }
 
+/** The app's page scripts and binding, as the app installs them in every page, for a minimal host to run. */
+export const appPageScripts = {
+  sources: [{ source: pageWorldScript }, { source: appWorldScript(navigationsToDecide), worldName: appWorld }],
+  binding: { name: hostBinding, world: appWorld },
+};
+
 /**
  * The app showing the site's driver page, and beside it the minimal pipe host's Chromium started
  * with the app's command line and profile preferences, showing the same page in a viewport of the
  * same size (checked, not assumed). With `paused`, also a second minimal host that pauses every
- * document's answer as the app does and lets it go on at once, showing the driver page of side
- * "paused"; with `playwright`, also Chromium under Playwright, set up alike, showing the driver
- * page of side "playwright".
+ * document's request and answer as the app does and lets each go on at once, showing the driver page of side
+ * "paused"; with `scripts`, also a minimal host running the app's page scripts (and nothing else of
+ * the app), showing the driver page of side "scripts"; with `playwright`, also Chromium under
+ * Playwright, set up alike, showing the driver page of side "playwright".
  */
-export async function sideBySide(defer: Defer, site: BenchSite, options: { readonly paused?: boolean; readonly playwright?: boolean } = {}): Promise<SideBySide> {
+export async function sideBySide(
+  defer: Defer,
+  site: BenchSite,
+  options: { readonly paused?: boolean; readonly scripts?: boolean; readonly playwright?: boolean } = {},
+): Promise<SideBySide> {
   const { app, viewport } = await appShowingDriver(defer, site);
   const like = await app.browser();
   const hosts = defer(await bareHosts());
   const bare = defer(await hosts.start(like, { url: site.url('/drive?side=bare'), viewport }));
   await checkSameViewport(site, viewport);
   if (options.paused) {
-    defer(await hosts.start(like, { url: site.url('/drive?side=paused'), viewport, pausePatterns: [documentAnswers] }));
+    defer(await hosts.start(like, { url: site.url('/drive?side=paused'), viewport, pausePatterns: documentPatterns }));
     await checkSameViewport(site, viewport, 'paused');
+  }
+  if (options.scripts) {
+    defer(await hosts.start(like, { url: site.url('/drive?side=scripts'), viewport, scripts: appPageScripts }));
+    await checkSameViewport(site, viewport, 'scripts');
   }
   if (options.playwright) {
     const playwright = defer(await launchPlaywrightChromium(like, { viewport }));

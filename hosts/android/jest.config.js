@@ -18,6 +18,7 @@ const untranspiled = [
   '@kesha-antonov',
   '@noble',
   'valibot',
+  'mime',
 ];
 
 module.exports = {

@@ -98,10 +98,14 @@ describe('showMessageNotification', () => {
     expect(request.payload.url).toHaveLength(U.length + 3 + huge.length);
   });
 
-  it('completes before the service answers, and a failing service is only logged', async () => {
+  // A background task ends with it: the system may stop the task as soon as it has ended.
+  it('resolves only once the service has answered, and a failing service is only logged', async () => {
     fake.world.hanging.add('notifications.createNotification');
-    await showMessageNotification({ data: {} });
+    let settled = false;
+    void showMessageNotification({ data: {} }).then(() => (settled = true));
+    await flush();
     expect(fake.log.callNames()).toEqual(['notifications.createNotification']);
+    expect(settled).toBe(false);
 
     fake.world.hanging.clear();
     fake.world.failing.add('notifications.createNotification');

@@ -1,4 +1,5 @@
-import { devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { devLog } from '../app/developer-log.js';
+import { describeError } from '../platform/error-description.js';
 import type { LocalNotificationRequest, NotificationLayout } from '../platform/local-notifications.js';
 import type { PushMessage } from '../platform/push-client.js';
 import { platform } from '../platform/registry.js';
@@ -31,13 +32,16 @@ function composeNotification(message: PushMessage): LocalNotificationRequest {
 }
 
 /**
- * Turns a push message into a local notification; completes once the request is handed over.
+ * Turns a push message into a local notification; resolves once it is shown or has failed (a
+ * failure goes to the developer log), so that a background task ends only after its effect.
  * Uses no app-context value, since it also runs in the push client's background context.
  */
 export async function showMessageNotification(message: PushMessage): Promise<void> {
   const request = composeNotification(message);
-  startWithoutWaiting('notification creation', async () => {
+  try {
     const shown = await platform.notifications.createNotification(request);
     if (!shown) devLog(`notification creation: the service did not show it (channel "${channelKey}" not registered?)`);
-  });
+  } catch (error) {
+    devLog(`notification creation failed: ${describeError(error)}`);
+  }
 }

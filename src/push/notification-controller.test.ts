@@ -76,12 +76,16 @@ describe('onActionReceivedMethod', () => {
     expect(fake.log.callNames().filter((n) => n.startsWith('permissions.') || n.startsWith('deviceInfo.'))).toEqual([]);
   });
 
-  it.each([
-    ['home-site URL', homeUrl, false],
-    ['outside URL no app can open', outsideUrl, true],
-  ])('does nothing with a %s when there is no web view', async (_name, url, noApp) => {
-    if (noApp) noApplicationOpens();
-    await onActionReceivedMethod(event({ url }));
+  it('keeps a home-site URL as the pending push URL when there is no web view yet, for its first load', async () => {
+    await onActionReceivedMethod(event({ url: homeUrl }));
+    await flush();
+    expect(launches()).toEqual([]);
+    expect(appContext.pendingPushUrl).toBe(homeUrl);
+  });
+
+  it('does nothing with an outside URL no app can open when there is no web view', async () => {
+    noApplicationOpens();
+    await onActionReceivedMethod(event({ url: outsideUrl }));
     await flush();
     expect(launches()).toEqual([]);
     expect(fake.log.callNames().filter((n) => n.startsWith('permissions.') || n.startsWith('controller.'))).toEqual([]);

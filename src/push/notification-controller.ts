@@ -2,8 +2,9 @@ import { appContext, canOpenExternally, isHomeSite, openExternally } from '../ap
 import { devLog, startWithoutWaiting } from '../app/developer-log.js';
 import { describeError } from '../platform/error-description.js';
 import type { NotificationEvent, NotificationEventHandler } from '../platform/local-notifications.js';
-import { identifyingRequest, plainRequest } from '../site/identifying-request.js';
+import { plainRequest } from '../site/identifying-request.js';
 import { handOverOrDrop, isWebPageUrl } from './message-url.js';
+import { showHomePage } from './pending-push-page.js';
 import { textEntry } from './text-entry.js';
 
 function describeNotification(event: NotificationEvent): string {
@@ -26,10 +27,17 @@ async function routeTap(event: NotificationEvent): Promise<void> {
     startWithoutWaiting('opening a notification URL externally', () => openExternally(url));
     return;
   }
+  if (home) {
+    startWithoutWaiting('loading the page of a notification', () => showHomePage(url, 'notification tap'));
+    return;
+  }
   // Read only now: a web view created while the launcher answered is the one to use.
   const controller = appContext.webViewController;
-  if (controller === null) return;
-  startWithoutWaiting('loading the page of a notification', async () => controller.loadRequest(home ? await identifyingRequest(url) : plainRequest(url)));
+  if (controller === null) {
+    devLog('notification tap: no web view yet, and no application takes the page of another site');
+    return;
+  }
+  startWithoutWaiting('loading the page of a notification', () => controller.loadRequest(plainRequest(url)));
 }
 
 /** The handlers the local-notification service calls; static and unbound, since it may call them without a screen. */

@@ -111,11 +111,11 @@ describe('onMessageOpened', () => {
     expect(fake.log.callNames().filter((n) => n.startsWith('launcher.'))).toEqual([]);
   });
 
-  it('drops a home-site URL when there is no web view yet, and keeps nothing for later', async () => {
+  it('keeps a home-site URL as the pending push URL when there is no web view yet, for its first load', async () => {
     onMessageOpened({ data: { url: homeUrl } });
     await flush();
     expect(fake.log.callNames()).toEqual(['badge.clearAppBadge']);
-    expect(appContext.pendingPushUrl).toBe('');
+    expect(appContext.pendingPushUrl).toBe(homeUrl);
   });
 
   it('hands an outside URL over without asking whether an app can open it', async () => {

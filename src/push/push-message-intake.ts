@@ -1,10 +1,11 @@
-import { appContext, isHomeSite, openExternally } from '../app/app-context.js';
-import { startWithoutWaiting } from '../app/developer-log.js';
+import { isHomeSite, openExternally } from '../app/app-context.js';
+import { devLog, startWithoutWaiting } from '../app/developer-log.js';
+import { describeError } from '../platform/error-description.js';
 import type { PushMessage } from '../platform/push-client.js';
 import { platform } from '../platform/registry.js';
-import { identifyingRequest } from '../site/identifying-request.js';
 import { handOverOrDrop, isWebPageUrl } from './message-url.js';
 import { showMessageNotification } from './notification-composer.js';
+import { showHomePage } from './pending-push-page.js';
 import { recordEntry, textEntry } from './text-entry.js';
 
 function clearBadge(): void {
@@ -24,11 +25,17 @@ export async function onForegroundMessage(message: PushMessage): Promise<void> {
 /**
  * A message that arrives in the background; the push client shows a titled notification part
  * itself, so only a message without one is composed here. Runs in the push client's own context,
- * where the app context holds no values: it reads none.
+ * where the app context holds no values: it reads none. Resolves once the notification is shown
+ * or has failed: the system may stop a background task as soon as it has ended.
  */
 export async function onBackgroundMessage(message: PushMessage): Promise<void> {
   clearBadge();
-  if (textEntry(recordEntry(message, 'notification'), 'title') === undefined) compose(message);
+  if (textEntry(recordEntry(message, 'notification'), 'title') !== undefined) return;
+  try {
+    await showMessageNotification(message);
+  } catch (error) {
+    devLog(`notification from a push message failed: ${describeError(error)}`);
+  }
 }
 
 async function showOpenedUrl(url: string): Promise<void> {
@@ -38,8 +45,7 @@ async function showOpenedUrl(url: string): Promise<void> {
     await openExternally(url);
     return;
   }
-  const controller = appContext.webViewController;
-  if (controller !== null) await controller.loadRequest(await identifyingRequest(url));
+  await showHomePage(url, 'opened push message');
 }
 
 /** The user opened the app through a push notification: show the page its message links to. */

@@ -82,11 +82,18 @@ describe('download task', () => {
     expect(fake.kept.logLines).toEqual(['Progress update: 0', 'Progress update: 0.25', 'Progress update: 1']);
   });
 
-  it.each<DownloadFinalStatus>(['complete', 'failed', 'notFound', 'canceled'])('asks to open the file after a %s download', async (status) => {
-    fake.world.downloadStatus = status;
-    fake.world.openFileAnswer = status === 'complete';
+  it('asks to open the file after a complete download', async () => {
+    fake.world.downloadStatus = 'complete';
     await downloadFile(homeFile, 'a.csv');
     expect(fake.log.argsOf('downloader.openFile')).toEqual([[expect.objectContaining({ filename: 'a.csv' })]]);
+  });
+
+  // There is no file to open: its notification already says the download failed.
+  it.each<DownloadFinalStatus>(['failed', 'notFound', 'canceled'])('opens nothing after a %s download, and logs why', async (status) => {
+    fake.world.downloadStatus = status;
+    await downloadFile(homeFile, 'a.csv');
+    expect(fake.log.callNames()).not.toContain('downloader.openFile');
+    expect(fake.kept.logLines.at(-1)).toBe(`download of ${homeFile}: ${status}, nothing to open`);
   });
 
   it.each(['', '.', '..', '../a.pdf', 'dir/a.pdf', 'dir\\a.pdf', 'a\u0000.pdf', 'line\nbreak.pdf', 'tab\t.pdf', 'del\u007f.pdf'])(

@@ -25,8 +25,8 @@ export function downloadTask(url: string, filename: string | undefined): Downloa
 }
 
 /**
- * Downloads the file and then asks to open it, whatever the download's outcome; the downloader
- * shows progress and outcome itself. A file from another site is saved but not opened by itself:
+ * Downloads the file and then asks to open it once it is complete; the downloader shows progress
+ * and outcome itself, so a failed download only goes to the developer log. A file from another site is saved but not opened by itself:
  * the user opens it from the finished notification. Fails for a file name that is not a bare file
  * name, before anything is fetched.
  */
@@ -34,10 +34,11 @@ export async function downloadFile(url: string, filename?: string): Promise<void
   const problem = filename === undefined ? null : downloadFileNameProblem(filename);
   if (problem !== null) throw new DownloadTaskRefusedError('filename', `${JSON.stringify(filename)} ${problem}`);
   const task = platform.downloader.createTask(downloadTask(withAccessTokenForHomeSite(url), filename));
-  await platform.downloader.download(task, {
+  const { status } = await platform.downloader.download(task, {
     onProgress: (progress) => devLog(`Progress update: ${progress}`),
   });
-  if (isHomeSite(url)) await platform.downloader.openFile(task);
+  if (status !== 'complete') devLog(`download of ${url}: ${status}, nothing to open`);
+  else if (isHomeSite(url)) await platform.downloader.openFile(task);
   else devLog(`download of ${url}: saved, not opened, since it comes from another site`);
 }
 

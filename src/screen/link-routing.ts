@@ -1,9 +1,9 @@
-import { appContext, canOpenExternally, isHomeSite, openExternally } from '../app/app-context.js';
+import { appContext, canOpenExternally, openExternally } from '../app/app-context.js';
 import { devLog, startWithoutWaiting } from '../app/developer-log.js';
 import { describeError } from '../platform/error-description.js';
 import type { NavigationVerdict, WebViewEventMap } from '../platform/web-view.js';
 import { identifyingRequest } from '../site/identifying-request.js';
-import { hasWebScheme, isFileLink, isOnSocialHost, withAccessTokenForHomeSite } from './link-rules.js';
+import { hasWebScheme, isFileLink, staysInView, withAccessTokenForHomeSite } from './link-rules.js';
 
 /** Hands the URL over and waits; nobody is told when no application took it. */
 async function handOverAndWait(url: string): Promise<void> {
@@ -52,15 +52,15 @@ export function routeLoadStart(event: WebViewEventMap['loadStarted']): void {
   const { controller, url } = event;
   if (url === null) return;
   devLog(`Load started: ${url}`);
-  const staysInView = isHomeSite(url) || isOnSocialHost(url);
-  if (!staysInView) {
+  const stays = staysInView(url);
+  if (!stays) {
     startWithoutWaiting('stopping an outside page', () => controller.stopLoading());
     startWithoutWaiting(`handing over ${url}`, () => openExternally(url));
     const startUrl = appContext.startUrl;
     startWithoutWaiting('returning to the start page', async () => controller.loadRequest(await identifyingRequest(startUrl)));
   }
   // An outside file URL has just been handed over as it stands; only one that stayed in view is left.
-  if (staysInView && isFileLink(url)) {
+  if (stays && isFileLink(url)) {
     const target = withAccessTokenForHomeSite(url);
     startWithoutWaiting('stopping a file load', () => controller.stopLoading());
     startWithoutWaiting(`handing over ${url}`, () => openExternally(target));

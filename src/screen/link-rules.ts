@@ -43,6 +43,11 @@ export function isOnSocialHost(url: string): boolean {
   return socialHostMarkers().some((marker) => hostIsOrIsUnder(host, marker));
 }
 
+/** Whether a web page of this URL may stay in the view: the home site's, or one of a kept outside host. */
+export function staysInView(url: string): boolean {
+  return isHomeSite(url) || isOnSocialHost(url);
+}
+
 /** The URL with the access token appended when it is on the home site; other sites never receive the token. */
 export function withAccessTokenForHomeSite(url: string): string {
   return isHomeSite(url) ? withAccessToken(url) : url;

@@ -4,6 +4,7 @@ import { describeError } from '../platform/error-description.js';
 import { themeColorHeader, themeColorProgress, themeColorProgressBackground } from '../app/theme-colors.js';
 import { NotificationController } from '../push/notification-controller.js';
 import { handOverOrDrop, isWebPageUrl } from '../push/message-url.js';
+import { firstRequest } from '../push/pending-push-page.js';
 import { onForegroundMessage, onMessageOpened } from '../push/push-message-intake.js';
 import { platform } from '../platform/registry.js';
 import type { Orientation, ScreenLayout, ScreenState } from '../platform/ui-toolkit.js';
@@ -90,7 +91,7 @@ export class MainScreenState implements ScreenState {
       body: {
         webView: {
           key: this.webViewKey,
-          initialRequest: () => identifyingRequest(appContext.startUrl),
+          initialRequest: firstRequest,
           settings: this.webViewSettings,
           navigationsToDecide,
           refreshController: this.refreshController,

@@ -78,6 +78,12 @@ describe.concurrent('help and tools', () => {
     [['--headless', '--data-dir', aFile], 2, new RegExp(`^companion: data directory ${aFile}: is a file, not a directory: give --data-dir a directory\n$`)],
     [['--headless', '--chromium', '/nonexistent/chromium'], 2, /^companion: --chromium names "\/nonexistent\/chromium", which is not an executable file: /],
     [['--headless', '--log', join(aFile, 'app.log')], 2, new RegExp(`^companion: --log ${join(aFile, 'app.log')}: cannot be written: not a directory\n$`)],
+    // A file in a directory that does not exist: both files say which directory, and what to do.
+    ...(['--log', '--har'] as const).map(
+      (option) =>
+        [['--headless', option, '/nonexistent-companion/x'], 2, new RegExp(`^companion: ${option} /nonexistent-companion/x: cannot be written: the directory /nonexistent-companion does not exist; create it, or give a file in a directory that does\n$`)] as const,
+    ),
+    [['--home-url', 'http://localhost:18080/news'], 2, /^companion: --home-url: the host localhost cannot be the home host marker: .*; a name under it works, on the same server: --home-url http:\/\/mysite\.localhost:18080\/news\n$/],
     [['push', '--title', 'T'], 2, /^companion: push --body: is required\n$/],
     [['push', '--title', 'T', '--body', 'B', '--data-dir', '/nonexistent-companion'], 1, /^companion: no app has written \/nonexistent-companion\/control\.json: start one/],
   ] as const)('refuses %j in one line', async ([args, exitCode, message]) => {
@@ -113,6 +119,25 @@ describe.concurrent('help and tools', () => {
       await rm(typedIn, { recursive: true, force: true });
     }
   });
+});
+
+it('prints where relative --log and --har files are, as absolute paths taken from where the command was typed', async () => {
+  const typedIn = await mkdtemp(join(tmpdir(), 'companion-cwd-'));
+  const app = spawn(process.execPath, [join(repository, 'scripts', 'start.mjs'), '--headless', '--data-dir', 'data', '--log', 'app.log', '--har', 'session.har'], {
+    cwd: repository,
+    env: { ...process.env, INIT_CWD: typedIn },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    let stdout = '';
+    app.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    await waitFor('the start lines', () => stdout.includes('device panel: '));
+    expect(stdout).toContain(`data directory: ${join(typedIn, 'data')}\ncontrol file: ${join(typedIn, 'data', 'control.json')}\ndeveloper log: ${join(typedIn, 'app.log')}\nHAR file: ${join(typedIn, 'session.har')}\n`);
+  } finally {
+    app.kill('SIGTERM');
+    await new Promise((resolve) => app.once('close', resolve));
+    await rm(typedIn, { recursive: true, force: true });
+  }
 });
 
 describe('a running app, driven from the command line', () => {

@@ -119,7 +119,13 @@ describe('a web team session on its own site', () => {
 
     const download = entries.find((each) => each._resourceType === 'download')!;
     expect(download.request.url).toBe(`${server.url('home', '/file')}?crypted=[token]`);
-    expect(Object.fromEntries(download.request.headers.map(({ name, value }) => [name, value]))).toEqual({ 'x-qb-app': '1', host: fetched.headers.host });
+    // Every header the site received from the downloader, in the order and spelling it went out.
+    expect(download.request.headers).toEqual([
+      { name: 'x-qb-app', value: '1' },
+      { name: 'Host', value: fetched.headers.host },
+      { name: 'Connection', value: 'keep-alive' },
+    ]);
+    expect(Object.fromEntries(download.request.headers.map(({ name, value }) => [name.toLowerCase(), value]))).toEqual(fetched.headers);
     expect(fetched.headers).not.toHaveProperty('cookie');
     expect(download.response.status).toBe(200);
     expect(har.log._handOvers.map((handOver: { url: string }) => handOver.url)).toEqual(['mailto:fans@example.org', expect.stringMatching(/^file:\/\/.*\/r\.bin$/)]);
@@ -127,10 +133,63 @@ describe('a web team session on its own site', () => {
     expect(JSON.stringify(har)).not.toMatch(/crypted=[A-Za-z0-9+/]{8}/);
 
     expect(records.map((record) => record.kind)).toEqual(expect.arrayContaining(['page', 'download', 'handOver']));
-    expect(records.find((record) => record.kind === 'download')).toMatchObject({ url: `${server.url('home', '/file')}?crypted=[token]`, headers: { 'x-qb-app': '1' }, status: 200 });
+    expect(records.find((record) => record.kind === 'download')).toMatchObject({ url: `${server.url('home', '/file')}?crypted=[token]`, status: 200 });
+    expect(records.find((record) => record.kind === 'download').headers).toEqual({ 'x-qb-app': '1', Host: fetched.headers.host, Connection: 'keep-alive' });
     expect(records.filter((record) => record.kind === 'handOver').map((record) => record.url)).toEqual([expect.stringMatching(/r\.bin$/), 'mailto:fans@example.org']);
     const times = records.map((record) => record.at);
     expect(times).toEqual([...times].sort().reverse());
+  });
+
+  it('marks what Chromium served from its cache as browser tools do, with no request headers, since nothing was sent', async () => {
+    const site = await LoopbackServer.start();
+    try {
+      // An SVG picture, cached for an hour, on a page that links on.
+      const picture = '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"/>';
+      site
+        .on('home', '/cached', html('<img src="/dot.svg"> <a id="on" href="/on">on</a>'))
+        .on('home', '/dot.svg', (_request, response) => void response.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' }).end(picture))
+        .on('home', '/on', html('<img src="/dot.svg"> <p>on</p>'));
+      dir = await mkdtemp(join(tmpdir(), 'companion-har-'));
+      const file = join(dir, 'session.har');
+      app = await startApp({ startPath: site.url('home', '/cached'), args: ['--har', file], waitForPage: false });
+      await site.nextRequest('home', '/dot.svg');
+      await waitFor('a tap on the link', () => app!.post('/api/input', { type: 'tap', selector: '#on' }));
+      const on = await site.nextRequest('home', '/on');
+      const shows = (path: string) => waitFor(`the view on ${path}`, async () => new URL((await app!.get('/api/state')).webView.url).pathname === path);
+      await shows('/on');
+      const seenBeforeBack = site.seen.length;
+      await app.post('/api/back');
+      await shows('/cached');
+      type Entry = { request: { url: string; headers: HarPair[] }; response: { status: number }; serverIPAddress?: string; _fromCache?: string };
+      const written = async () => JSON.parse(await readFile(file, 'utf8')).log.entries as Entry[];
+      const count = (entries: Entry[], path: string) => entries.filter((entry) => new URL(entry.request.url).pathname === path).length;
+      // The file is rewritten a moment after each change: it holds the page gone back to, and its picture.
+      await waitFor('the page gone back to in the HAR file', async () => {
+        const entries = await written();
+        return count(entries, '/cached') === 2 && count(entries, '/dot.svg') === 3;
+      });
+      app.process.kill('SIGTERM');
+      expect(await app.exited).toBe(0);
+      // Back came from the cache: the site heard nothing after the page it went back from.
+      expect(site.seen.slice(seenBeforeBack).map((request) => request.path)).toEqual([]);
+      expect(site.seen.indexOf(on)).toBeLessThan(seenBeforeBack);
+
+      const entries = await written();
+      const of = (path: string) => entries.filter((entry) => new URL(entry.request.url).pathname === path);
+      const [first, back] = of('/cached');
+      expect(first).not.toHaveProperty('_fromCache');
+      expect(first!.request.headers.length).toBeGreaterThan(8);
+      expect(back).toMatchObject({ _fromCache: 'disk', response: { status: 200 }, request: { headers: [] } });
+      expect(back).not.toHaveProperty('serverIPAddress');
+      // The picture came from the site once; after that, from the cache, memory or disk.
+      const [fetched, ...cached] = of('/dot.svg');
+      expect(fetched).not.toHaveProperty('_fromCache');
+      expect(cached.length).toBeGreaterThan(0);
+      for (const entry of cached) expect(entry).toMatchObject({ _fromCache: expect.stringMatching(/^(memory|disk)$/), request: { headers: [] } });
+      expect(site.requestsTo('home', '/dot.svg')).toHaveLength(1);
+    } finally {
+      await site.close();
+    }
   });
 
   it('refuses at start a --har file that cannot be written, with one line and exit 2', async () => {
@@ -139,6 +198,6 @@ describe('a web team session on its own site', () => {
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(2);
-    expect(output.trim().split('\n')).toEqual([expect.stringMatching(/^companion: --har: \/proc\/no-such-dir\/session\.har cannot be written: ENOENT$/)]);
+    expect(output.trim().split('\n')).toEqual(['companion: --har /proc/no-such-dir/session.har: cannot be written: the directory /proc/no-such-dir does not exist; create it, or give a file in a directory that does']);
   });
 });

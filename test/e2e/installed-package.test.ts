@@ -31,11 +31,20 @@ beforeAll(async () => {
 afterAll(() => rm(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
 
 describe('the packed app', () => {
-  it('holds the compiled app and its command, not the sources nor the phone host', async () => {
+  it('holds the compiled app, its command and the client with its declarations, not the sources nor the phone host', async () => {
     const { stdout } = await run('tar', ['tzf', tarball], { cwd: empty });
     const files = stdout.trim().split('\n');
-    expect(files).toEqual(expect.arrayContaining(['package/bin/companion.mjs', 'package/.build/hosts/desktop/main.js', 'package/.build/demo/app.config.json']));
-    expect(files.filter((file) => /^package\/(src|hosts|demo|test|bench)\/|^package\/\.build\/.*\.ts$/.test(file))).toEqual([]);
+    expect(files).toEqual(
+      expect.arrayContaining([
+        'package/bin/companion.mjs',
+        'package/.build/hosts/desktop/main.js',
+        'package/.build/demo/app.config.json',
+        'package/.build/hosts/desktop/client/index.js',
+        'package/.build/hosts/desktop/client/index.d.ts',
+      ]),
+    );
+    // Type declarations (.d.ts) of the client are shipped; no TypeScript source is.
+    expect(files.filter((file) => /^package\/(src|hosts|demo|test|bench)\/|^package\/\.build\/.*(?<!\.d)\.ts$/.test(file))).toEqual([]);
   });
 
   it('runs as npx ./companion-*.tgz from an empty directory, and speaks of itself as companion', async () => {

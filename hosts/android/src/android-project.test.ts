@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { basicChannel, defaultNotificationIcon } from '../../../src/app/basic-channel.js';
 import appJson from '../app.json';
@@ -19,11 +19,33 @@ vi.mock('react-native-permissions', () => ({
 }));
 vi.mock('@notifee/react-native', async () => (await import('./test-fakes/notifee.js')).notifeeModule);
 const { androidPermissions } = await import('./device/phone-permissions.js');
-const { smallIconName } = await import('./notifications/notification-mapping.js');
+const { downloadIconName, smallIconName } = await import('./notifications/notification-mapping.js');
 
 const read = (path: string) => readFileSync(new URL(`../android/${path}`, import.meta.url), 'utf8');
 const manifest = read('app/src/main/AndroidManifest.xml');
 const declared = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((match) => match[1]);
+
+/** Each file a patch in patches/ changes, with the lines the patch adds to it. */
+function patchedFiles(): { file: string; added: string[] }[] {
+  const directory = new URL('../patches/', import.meta.url);
+  const files: { file: string; added: string[] }[] = [];
+  for (const name of readdirSync(directory).filter((entry) => entry.endsWith('.patch'))) {
+    for (const line of readFileSync(new URL(name, directory), 'utf8').split('\n')) {
+      if (line.startsWith('+++ b/')) files.push({ file: line.slice('+++ b/'.length), added: [] });
+      else if (line.startsWith('+') && line.trim() !== '+') files.at(-1)?.added.push(line.slice(1));
+    }
+  }
+  return files;
+}
+
+describe('the installed libraries', () => {
+  // Any install applies the patches (the package's postinstall), so the checks, a release build
+  // and a developer's own `npm ci` all see the same library code.
+  it.each(patchedFiles().map(({ file, added }) => [file, added] as const))('carry the host\'s change to %s', (file, added) => {
+    const installed = readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
+    expect(added.filter((line) => !installed.includes(line))).toEqual([]);
+  });
+});
 
 describe('the Android project', () => {
   it('declares every permission the app asks for, on old and new Android versions', () => {
@@ -31,6 +53,18 @@ describe('the Android project', () => {
     for (const permission of [...asked, 'android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET']) {
       expect(declared).toContain(permission);
     }
+  });
+
+  it('has the download notifications\' own small icon', () => {
+    expect(read(`app/src/main/res/drawable/${downloadIconName}.xml`)).toContain('<vector');
+  });
+
+  it('declares what the web view\'s microphone needs besides recording', () => {
+    expect(declared).toEqual(expect.arrayContaining(['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS']));
+  });
+
+  it('declares no broad media permission (the file chooser needs none since Android 13)', () => {
+    expect(declared.filter((permission) => /READ_MEDIA_/.test(permission ?? ''))).toEqual([]);
   });
 
   it('shows the component index.ts registers', () => {

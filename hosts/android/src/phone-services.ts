@@ -28,8 +28,8 @@ export function phoneHost(options: { readonly release: boolean }): PhoneHost {
   const write = (line: string) => log.write(line);
   const ids = new NotificationIds();
   const downloader = new PhoneDownloader({ ids, log: write });
-  const notificationEvents = new NotificationEventRouter(async (path) => {
-    await downloader.openPath(path);
+  const notificationEvents = new NotificationEventRouter(async (path, type) => {
+    await downloader.openPath(path, type);
   }, write);
   const ui = new PhoneUiToolkit();
   const webView = new PhoneWebViewPlatform(write);

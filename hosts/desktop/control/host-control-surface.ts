@@ -1,5 +1,5 @@
 import { appContext, appContextSnapshot, isHomeSite, LaunchRefusedError, openExternally } from '../../../src/app/app-context.js';
-import { identifyingRequest } from '../../../src/site/identifying-request.js';
+import { showHomePage } from '../../../src/push/pending-push-page.js';
 import type { DesktopUiToolkit } from '../ui/desktop-ui-toolkit.js';
 import type { AppLifecycle, LifecycleState } from '../push/app-lifecycle.js';
 import type { DesktopPush } from '../push/desktop-push-client.js';
@@ -133,9 +133,10 @@ export class HostControlSurface implements ControlSurface {
       if (!taken) throw new RequestError(409, 'the URL is not on the home site and no other application took it');
       return { url, shownIn: 'external' };
     }
-    const controller = appContext.webViewController;
-    if (controller === null) throw new RequestError(409, 'the web view does not exist yet');
-    await controller.loadRequest(await identifyingRequest(url));
+    if (appContext.webViewController === null) throw new RequestError(409, 'the web view does not exist yet');
+    // The core's own entry, as for a tapped notification: a page asked for while the view's first
+    // request is built becomes that first page instead of being loaded over.
+    await showHomePage(url, 'control API navigation');
     return { url, shownIn: 'view' };
   }
 

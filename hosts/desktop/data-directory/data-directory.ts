@@ -76,3 +76,9 @@ export async function removeLeftTemporaries(dir: string): Promise<number> {
   const counts = await Promise.all([left(dir, controlTemporary), left(join(dir, 'support'), isPartialDownloadName)]);
   return counts[0] + counts[1];
 }
+
+/** Removes what a run that was cut short left in the data directory, and says so in the developer log. */
+export async function tidyDataDirectory(dir: string, write: (line: string) => void): Promise<void> {
+  const leftOver = await removeLeftTemporaries(dir);
+  if (leftOver > 0) write(`data directory: removed ${leftOver} temporary file${leftOver === 1 ? '' : 's'} left by a run that was cut short`);
+}

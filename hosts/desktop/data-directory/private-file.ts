@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, constants, fchmodSync, fstatSync, openSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { fileFailure } from './file-failure.js';
+import { cannotBeWritten } from './file-failure.js';
 
 /** A file the app will not write to, with the reason in words a user can act on. */
 export class PrivateFileError extends Error {
@@ -63,7 +63,7 @@ export function openPrivateAppend(path: string): number {
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ELOOP') throw new PrivateFileError(path, 'is a symbolic link; give the path of the file itself');
-    throw new PrivateFileError(path, `cannot be written: ${fileFailure(error)}`);
+    throw new PrivateFileError(path, cannotBeWritten(path, error));
   }
   try {
     const entry = fstatSync(fd);

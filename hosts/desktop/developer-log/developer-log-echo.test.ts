@@ -26,7 +26,7 @@ it('appends the log to a file readable by its owner only, tokens masked', async 
 });
 
 it('refuses a file it cannot open, in one line that names it', () => {
-  expect(() => developerLogEcho(join(dir, 'missing', 'app.log'))).toThrow(`--log ${join(dir, 'missing', 'app.log')}: cannot be written: no such file or directory`);
+  expect(() => developerLogEcho(join(dir, 'missing', 'app.log'))).toThrow(`--log ${join(dir, 'missing', 'app.log')}: cannot be written: the directory ${join(dir, 'missing')} does not exist; create it, or give a file in a directory that does`);
 });
 
 it('never follows a link planted at the log path, and makes an existing log its owner alone', async () => {

@@ -274,9 +274,9 @@ describe('HttpDownloader', () => {
     for (const [index, request] of told.entries()) {
       const received = seen[index]!;
       expect(request.url).toBe(base + received.url);
-      // What the server saw, header for header, bar the connection handling the client adds on the wire.
-      const { connection: _connection, ...sent } = received.headers;
-      expect(request.headers).toEqual(sent);
+      // What the server saw, header for header, the connection handling the client adds on the wire included.
+      expect(Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]))).toEqual(received.headers);
+      expect(Object.keys(request.headers)).toEqual(['x-qb-app', 'Host', 'Connection']);
     }
     expect(told[0]!.responseHeaders).toContainEqual({ name: 'location', value: '/files/report.pdf' });
     expect(told[1]).toMatchObject({ httpVersion: 'HTTP/1.1', bodyBytes: report.length, statusText: 'OK' });

@@ -15,7 +15,7 @@ export type TransferOutcome =
 export interface SentDownloadRequest {
   readonly url: string;
   readonly method: 'GET';
-  /** The headers as they went out, the ones the HTTP client adds (Host) included. */
+  /** The headers as they went out on the wire, in their order and spelling, the ones the HTTP client adds (Host, Connection) included. */
   readonly headers: Readonly<Record<string, string>>;
   /** ISO time the request was sent. */
   readonly at: string;
@@ -90,7 +90,7 @@ class RequestRecord {
     this.#told = true;
     const response = this.#response;
     const raw = response?.rawHeaders ?? [];
-    const headers = Object.fromEntries(Object.entries(this.request.getHeaders()).map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : String(value)]));
+    const headers = headersOnWire(this.request);
     this.onRequest({
       url: this.url.href,
       method: 'GET',
@@ -105,6 +105,28 @@ class RequestRecord {
       error: error === null ? null : error instanceof TransferFailure ? error.message : describeError(error),
     });
   }
+}
+
+/**
+ * The request's headers as node's HTTP client wrote them, in order and spelling: the ones it adds
+ * itself (Host, Connection) included, which the request's own header list leaves out. Node keeps
+ * the head it wrote as the request's `_header`; before it is written, the request's own list.
+ */
+export function headersOnWire(request: ClientRequest): Record<string, string> {
+  const head = (request as ClientRequest & { _header?: unknown })._header;
+  if (typeof head !== 'string') {
+    return Object.fromEntries(Object.entries(request.getHeaders()).map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : String(value)]));
+  }
+  const headers: Record<string, string> = {};
+  // The first line is the request line; the head ends with an empty line.
+  for (const line of head.split('\r\n').slice(1)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon);
+    const value = line.slice(colon + 1).trim();
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  return headers;
 }
 
 /** Sends the GET request and answers the response once its head has arrived. */

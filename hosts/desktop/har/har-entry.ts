@@ -40,7 +40,12 @@ export interface HarEntry {
   timings: { blocked: number; dns: number; connect: number; send: number; wait: number; receive: number; ssl: number };
   serverIPAddress?: string;
   _resourceType?: string;
+  /** Where Chromium took the answer from instead of the site, as Chromium's own HAR export marks it. */
+  _fromCache?: CacheKind;
 }
+
+/** Chromium's two caches: the renderer's memory cache, and the HTTP cache on disk. */
+export type CacheKind = 'memory' | 'disk';
 
 // The access token is masked in the file as in the developer log: the file outlives the session.
 const masked = (text: string) => redactTokens(text);
@@ -192,6 +197,18 @@ export function withResponse(entry: HarEntry, response: Protocol.Network.Respons
       receive: 0,
     };
   }
+}
+
+/**
+ * The answer came from Chromium's cache and nothing went to the site: no request headers were
+ * sent (the ones Chromium would have sent are not shown as if they had been) and no server was
+ * reached.
+ */
+export function servedFromCache(entry: HarEntry, where: CacheKind): void {
+  entry._fromCache = where;
+  entry.request.headers = [];
+  entry.request.cookies = [];
+  delete entry.serverIPAddress;
 }
 
 /** Closes the entry: its body size and the time from its start until its last byte (ms), or why it failed. */

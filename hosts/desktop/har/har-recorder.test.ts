@@ -181,6 +181,44 @@ describe('HarRecorder', () => {
     expect(log().pages).toHaveLength(1);
   });
 
+  it.each([
+    ['before', true],
+    ['after', true],
+    ['before', false],
+  ] as const)("shows an app's own load reported %s Chromium's request with the headers it went out with, unless the wire's reach it (reached: %s)", (order, reached) => {
+    const url = 'http://home.localhost:4100/?firebase_push_id=T&device_id=D';
+    const own = { requestId: '1', url, headers: { 'User-Agent': 'ua', 'x-qb-app': '1', 'x-qb-uuid': 'D' }, appHeaders: { 'x-qb-app': '1', 'x-qb-uuid': 'D' }, at: '2026-01-02T03:04:05.000Z' };
+    if (order === 'before') recorder.ownLoad(own);
+    session.emit('Network.requestWillBeSent', request('1', url));
+    if (order === 'after') recorder.ownLoad(own);
+    if (reached) session.emit('Network.requestWillBeSentExtraInfo', { requestId: '1', headers: { Host: 'home.localhost:4100', 'x-qb-app': '1', 'x-qb-uuid': 'D' }, associatedCookies: [] });
+    session.emit('Network.loadingFailed', { requestId: '1', timestamp: 100.02, type: 'Document', errorText: 'net::ERR_CONNECTION_REFUSED' });
+    const [entry] = log().entries;
+    expect(entry.request.headers).toEqual(reached ? [{ name: 'Host', value: 'home.localhost:4100' }, { name: 'x-qb-app', value: '1' }, { name: 'x-qb-uuid', value: 'D' }] : [{ name: 'User-Agent', value: 'ua' }, { name: 'x-qb-app', value: '1' }, { name: 'x-qb-uuid', value: 'D' }]);
+    expect(entry.response._error).toBe('net::ERR_CONNECTION_REFUSED');
+  });
+
+  it.each([
+    ['the memory cache', 'memory', false, true],
+    ['the disk cache', 'disk', true, false],
+    ['the disk cache after the site was asked (revalidated)', null, true, false],
+  ] as const)('marks an answer from %s as Chromium does, with no headers sent and no server', (_case, marked, fromDiskCache, servedEvent) => {
+    const url = 'http://home.localhost:4100/logo.png';
+    session.emit('Network.requestWillBeSent', request('1', url, { type: 'Image' }));
+    if (marked === null) session.emit('Network.requestWillBeSentExtraInfo', { requestId: '1', headers: { Host: 'home.localhost:4100', 'If-None-Match': '"a"' }, associatedCookies: [] });
+    if (servedEvent) session.emit('Network.requestServedFromCache', { requestId: '1' });
+    session.emit('Network.responseReceived', { requestId: '1', loaderId: '1', timestamp: 100.01, type: 'Image', response: { ...response(url), fromDiskCache }, frameId: 'top', hasExtraInfo: false });
+    session.emit('Network.loadingFinished', { requestId: '1', timestamp: 100.02, encodedDataLength: 0 });
+    const [entry] = log().entries;
+    if (marked === null) {
+      expect(entry).not.toHaveProperty('_fromCache');
+      expect(entry.request.headers).toContainEqual({ name: 'If-None-Match', value: '"a"' });
+      return;
+    }
+    expect(entry).toMatchObject({ _fromCache: marked, request: { headers: [], cookies: [] }, response: { status: 200 } });
+    expect(entry).not.toHaveProperty('serverIPAddress');
+  });
+
   it("adds the downloader's requests to the page shown and the hand-overs as a list of their own, tokens masked", async () => {
     session.emit('Network.requestWillBeSent', request('1', 'http://home.localhost/downloads'));
     session.emit('Network.loadingFinished', { requestId: '1', timestamp: 100.02, encodedDataLength: 9 });

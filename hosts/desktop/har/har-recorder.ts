@@ -3,8 +3,9 @@ import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.j
 import { describeError } from '../../../src/platform/error-description.js';
 import { redactTokens } from '../../../src/platform/token-redaction.js';
 import type { SentDownloadRequest } from '../downloads/http-transfer.js';
+import type { SentLoad } from '../web-view/own-loads.js';
 import { writePrivateFile } from '../data-directory/private-file.js';
-import { downloadEntry, finishedEntry, startedEntry, withReceivedHeaders, withResponse, withSentHeaders, type HarEntry } from './har-entry.js';
+import { downloadEntry, finishedEntry, servedFromCache, startedEntry, withReceivedHeaders, withResponse, withSentHeaders, type CacheKind, type HarEntry } from './har-entry.js';
 
 type EventName = keyof ProtocolMapping.Events;
 type EventParams<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
@@ -38,6 +39,8 @@ interface Hop {
   sentHeaders: boolean;
   /** The response headers as they came off the wire, once known; they win over the Network event's. */
   received: Protocol.Network.Headers | null;
+  /** The cache Chromium answered from, when it did. */
+  fromCache: CacheKind | null;
 }
 
 interface Pending {
@@ -80,6 +83,8 @@ export class HarRecorder {
   /** The hops of each request still open, in order: Chromium reports the headers on the wire apart, and not always in turn. */
   readonly #hops = new Map<string, Hop[]>();
   readonly #early = new Map<string, Early>();
+  /** The headers the app's own loads went out with, by request, until Chromium reports the request. */
+  readonly #ownLoads = new Map<string, Protocol.Network.Headers>();
   /** Requests of Chromium's own pages, left out. */
   readonly #ignored = new Set<string>();
   readonly #entries: HarEntry[] = [];
@@ -108,6 +113,10 @@ export class HarRecorder {
         const pending = this.#pending.get(event.requestId);
         if (pending) this.#response(pending.hop, event.response);
       }),
+      session.on('Network.requestServedFromCache', (event) => {
+        const pending = this.#pending.get(event.requestId);
+        if (pending) pending.hop.fromCache = 'memory';
+      }),
       session.on('Network.dataReceived', (event) => {
         const pending = this.#pending.get(event.requestId);
         if (pending) pending.received += event.encodedDataLength || event.dataLength;
@@ -120,6 +129,18 @@ export class HarRecorder {
       session.on('Page.loadEventFired', (event) => this.#pageTiming('onLoad', event.timestamp)),
     ];
     return () => stops.forEach((stop) => stop());
+  }
+
+  /**
+   * A document request the app loaded itself, with the headers it went out with. Chromium reports
+   * the headers it put on the wire apart, and none for a request that never reached a server (the
+   * site is down): its entry then shows the headers the app gave it, the identifying ones among them.
+   */
+  ownLoad(load: SentLoad): void {
+    if (load.requestId === undefined) return;
+    const hop = this.#hops.get(load.requestId)?.[0];
+    if (hop === undefined) return void this.#ownLoads.set(load.requestId, load.headers);
+    if (!hop.sentHeaders) withSentHeaders(hop.entry, load.headers);
   }
 
   /** A request the app's downloader sent itself: one more entry, of the page shown then. */
@@ -187,10 +208,13 @@ export class HarRecorder {
     }
     const page = this.#pages.at(-1);
     if (page) entry.pageref = page.id;
-    const hop: Hop = { entry, sentHeaders: false, received: null };
+    const hop: Hop = { entry, sentHeaders: false, received: null, fromCache: null };
     const hops = this.#hops.get(event.requestId) ?? [];
     this.#hops.set(event.requestId, [...hops, hop]);
     this.#pending.set(event.requestId, { hop, startedAt: event.timestamp, received: 0 });
+    const own = this.#ownLoads.get(event.requestId);
+    this.#ownLoads.delete(event.requestId);
+    if (own !== undefined && !earlier) withSentHeaders(entry, own);
     const early = this.#early.get(event.requestId);
     const sent = early?.sent.shift();
     if (sent) this.#sent(event.requestId, sent);
@@ -224,6 +248,7 @@ export class HarRecorder {
 
   #response(hop: Hop, response: Protocol.Network.Response): void {
     withResponse(hop.entry, response);
+    if (response.fromDiskCache === true) hop.fromCache ??= 'disk';
     if (hop.received !== null) withReceivedHeaders(hop.entry, hop.received, response.status);
   }
 
@@ -232,6 +257,7 @@ export class HarRecorder {
     this.#hopFinished(requestId, timestamp, encodedLength, failure);
     this.#hops.delete(requestId);
     this.#early.delete(requestId);
+    this.#ownLoads.delete(requestId);
     this.#ignored.delete(requestId);
   }
 
@@ -239,6 +265,8 @@ export class HarRecorder {
     const pending = this.#pending.get(requestId);
     if (pending === undefined) return;
     this.#pending.delete(requestId);
+    // An answer revalidated with the site went on the wire: only one that did not is the cache's alone.
+    if (pending.hop.fromCache !== null && !pending.hop.sentHeaders) servedFromCache(pending.hop.entry, pending.hop.fromCache);
     finishedEntry(pending.hop.entry, Math.max((timestamp - pending.startedAt) * 1000, 0), encodedLength || pending.received, failure);
     this.#add(pending.hop.entry);
   }

@@ -53,8 +53,9 @@ export function readJsonBody(request: IncomingMessage, maxBytes: number): Promis
   });
 }
 
+/** Answers JSON on one line, ended by a newline, so that answers printed one after the other in a terminal stay apart. */
 export function sendJson(response: ServerResponse, httpStatus: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
+  const text = `${JSON.stringify(body)}\n`;
   response.writeHead(httpStatus, { ...headers, 'Content-Type': 'application/json; charset=UTF-8', 'Content-Length': Buffer.byteLength(text) });
   response.end(text);
 }

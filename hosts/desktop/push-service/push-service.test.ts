@@ -384,3 +384,21 @@ describe('subscriptions', () => {
     expect(service.topicsOf(token)).toHaveLength(2000);
   });
 });
+
+describe('answers on the wire', () => {
+  it.each([
+    ['a sent message', `Bearer ${secret}`, 200],
+    ['a refusal', 'Bearer wrong', 401],
+  ])('are one line of JSON ending with a newline, as a terminal prints them: %s', async (_case, authorization, status) => {
+    const token = service.register();
+    const response = await fetch(`${service.url}/v1/projects/${projectId}/messages:send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: authorization },
+      body: JSON.stringify({ message: { token, data: { title: 'T' } } }),
+    });
+    const text = await response.text();
+    expect(response.status).toBe(status);
+    expect(text).toMatch(/^\{[^\n]*\}\n$/);
+    expect(Number(response.headers.get('content-length'))).toBe(Buffer.byteLength(text));
+  });
+});

@@ -3,18 +3,20 @@ import { lockDataDir } from '../data-directory/data-dir-lock.js';
 import { prepareDataDirectory } from '../data-directory/data-directory.js';
 import { UsageError, type HostOptions } from '../cli/cli-options.js';
 import { StartError } from '../cli/start-error.js';
+import type { Started } from './start-steps.js';
 import { ChromiumStartError, launchChromium, type ChromiumSession } from '../web-view/chromium-browser.js';
 import { DevToolsPortError } from '../web-view/devtools-endpoint.js';
 import { findChromium } from '../web-view/find-chromium.js';
 
 /** The data directory claimed, and Chromium on its way up. */
-export interface BrowserFirst {
-  /** Releases the claim on the data directory. */
-  readonly unlock: () => Promise<void>;
+export interface BrowserFirst extends Started {
   /** Chromium once it is ready; a start that failed is a StartError that says how. */
   readonly browser: Promise<ChromiumSession>;
-  /** Closes Chromium whenever it comes up, for a start that ends before it used it. */
-  abandon(): Promise<void>;
+  /**
+   * Closes Chromium whenever it comes up (for a start that ends before it used it), then releases
+   * the claim on the data directory.
+   */
+  stop(): Promise<void>;
 }
 
 /**
@@ -44,5 +46,6 @@ export async function claimAndLaunch(options: HostOptions): Promise<BrowserFirst
   // Awaited later, once the rest is ready; until then a failed start is no unhandled rejection.
   browser.catch(() => undefined);
   await Promise.race([started, browser.then(() => undefined, () => undefined)]);
-  return { unlock, browser, abandon: () => browser.then((session) => session.close(), () => undefined) };
+  const abandon = () => browser.then((session) => session.close(), () => undefined);
+  return { browser, stop: () => abandon().then(unlock) };
 }

@@ -48,7 +48,9 @@ export const phoneWindow = { width: 360, height: 720 } as const;
  * No back-forward cache: a page the history returns to loads again, so the app sees it finish
  * (and writes its storage items), as a phone's web view does. No navigation flooding
  * protection: it drops a page's later navigations for good after a burst of history changes,
- * and the app itself copes with such floods (it gathers same-document changes).
+ * and the app itself copes with such floods (it gathers same-document changes). No reload by the
+ * error page itself: its retry would be a load of the home site that the app did not start,
+ * sent without the identifying headers; the user's pull to refresh is the app's own retry.
  */
 export function chromiumArgs(headless: boolean, userDataDir: string, devtoolsPort?: number): string[] {
   return [
@@ -64,6 +66,7 @@ export function chromiumArgs(headless: boolean, userDataDir: string, devtoolsPor
     '--disable-quic',
     '--disable-back-forward-cache',
     '--disable-ipc-flooding-protection',
+    '--disable-auto-reload',
     '--autoplay-policy=no-user-gesture-required',
     '--use-fake-device-for-media-stream',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),

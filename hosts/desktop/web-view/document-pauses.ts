@@ -5,8 +5,16 @@ import { describeError } from '../../../src/platform/guarded-web-view-handlers.j
 /** Requests that went away while paused (a stop, a newer navigation, a closed page) need no answer. */
 const isGone = (error: unknown) => /Invalid InterceptionId|Target closed|Session closed|has been closed|No target|detached/i.test(describeError(error));
 
-/** Every document's answer, paused before the view acts on it. */
-export const documentAnswers: Protocol.Fetch.RequestPattern = { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' };
+/**
+ * Every document's request and its answer, paused before they go on. Pausing the answers puts
+ * every request of the page on Chromium's interception path, and on that path pausing the
+ * requests too costs nothing more that a benchmark can see: both stand, so that the app's own
+ * load starts without first turning request pauses on.
+ */
+export const documentPatterns: readonly Protocol.Fetch.RequestPattern[] = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
 
 export interface PausedHandlers {
   /** A document request about to go out; it waits until answered. */
@@ -17,12 +25,11 @@ export interface PausedHandlers {
 
 /**
  * The page session's request interception, shared by what needs it: documents' answers are
- * always paused (so that a redirect can be decided before it is followed), their requests only
- * while the app's own load is expected. Sub-resources are never paused.
+ * paused so that a redirect can be decided before it is followed, their requests so that the
+ * app's own load gets its headers (every other one goes on at once). Sub-resources are never
+ * paused.
  */
 export class DocumentPauses {
-  #requests = false;
-  #applied: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly session: CdpSession,
@@ -35,16 +42,13 @@ export class DocumentPauses {
     });
   }
 
-  /** Starts pausing documents' answers. */
-  start(): Promise<void> {
-    return this.#apply();
-  }
-
-  /** Pauses document requests too, or no longer; changes go one after the other. */
-  pauseRequests(wanted: boolean): Promise<void> {
-    if (wanted === this.#requests) return this.#applied;
-    this.#requests = wanted;
-    return this.#apply();
+  /** Starts pausing documents' requests and answers. */
+  async start(): Promise<void> {
+    try {
+      await this.session.send('Fetch.enable', { patterns: [...documentPatterns] });
+    } catch (error) {
+      if (!isGone(error)) this.log(`web view: request interception could not be set up: ${describeError(error)}`);
+    }
   }
 
   /** Lets a paused request or answer go on, changed as given. */
@@ -63,18 +67,5 @@ export class DocumentPauses {
     } catch (error) {
       if (!isGone(error)) this.log(`web view: a paused request could not ${what}: ${describeError(error)}`);
     }
-  }
-
-  #apply(): Promise<void> {
-    this.#applied = this.#applied.then(async () => {
-      const patterns: Protocol.Fetch.RequestPattern[] = [documentAnswers];
-      if (this.#requests) patterns.push({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
-      try {
-        await this.session.send('Fetch.enable', { patterns });
-      } catch (error) {
-        if (!isGone(error)) this.log(`web view: request interception could not be set up: ${describeError(error)}`);
-      }
-    });
-    return this.#applied;
   }
 }

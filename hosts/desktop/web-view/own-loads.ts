@@ -3,6 +3,8 @@ import type { DocumentPauses } from './document-pauses.js';
 
 /** One document request the app loaded itself, as it went out. */
 export interface SentLoad {
+  /** The request's id in the view's Network events, when Chromium gave one. */
+  readonly requestId?: string;
   readonly url: string;
   /** Every header of the request as sent, the app's own included. */
   readonly headers: Readonly<Record<string, string>>;
@@ -27,10 +29,10 @@ const withoutFragment = (url: string) => {
 };
 
 /**
- * The app's own loads, and only those, get their headers: document requests are paused from
- * just before the app's navigation starts until its document request has gone out with them.
- * Page-started navigations and sub-resources are never paused outside that moment, and a
- * redirect of the app's load is not the app's request: it goes out without them.
+ * The app's own loads, and only those, get their headers: of the paused document requests, the
+ * first main-frame request for the URL of a load the app expects goes out with them; every other
+ * one goes on as it is, and a redirect of the app's load is not the app's request: it goes out
+ * without them.
  */
 export class OwnLoads {
   readonly #expected: ExpectedLoad[] = [];
@@ -45,25 +47,17 @@ export class OwnLoads {
 
   /**
    * The app is about to load url: its first main-frame document request carries the headers
-   * (none when null). Answers once interception is on; the answer withdraws the expectation.
+   * (none when null). The answer withdraws the expectation.
    */
-  async expect(url: string, headers: Readonly<Record<string, string>> | null): Promise<() => void> {
+  expect(url: string, headers: Readonly<Record<string, string>> | null): () => void {
     const load = { url: withoutFragment(url), headers };
     this.#expected.push(load);
-    await this.#apply();
     return () => this.#withdraw(load);
   }
 
   #withdraw(load: ExpectedLoad): void {
     const at = this.#expected.indexOf(load);
-    if (at < 0) return;
-    this.#expected.splice(at, 1);
-    void this.#apply();
-  }
-
-  /** Requests are paused exactly while a load is expected. */
-  #apply(): Promise<void> {
-    return this.parts.pauses.pauseRequests(this.#expected.length > 0);
+    if (at >= 0) this.#expected.splice(at, 1);
   }
 
   /** A paused document request: the expected load's gets its headers, every other one goes on as it is. */
@@ -75,12 +69,12 @@ export class OwnLoads {
     const headers = load!.headers ? withHeaders(request.headers, load!.headers) : null;
     await this.parts.pauses.goOn({ requestId, ...(headers ? { headers } : {}) });
     this.parts.onSent({
+      ...(event.networkId === undefined ? {} : { requestId: event.networkId }),
       url: request.url + (request.urlFragment ?? ''),
       headers: Object.fromEntries((headers ?? Object.entries(request.headers).map(([name, value]) => ({ name, value }))).map(({ name, value }) => [name, value])),
       appHeaders: { ...(load!.headers ?? {}) },
       at: new Date().toISOString(),
     });
-    void this.#apply();
   }
 }
 

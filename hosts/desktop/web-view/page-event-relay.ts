@@ -43,6 +43,10 @@ export class PageEventRelay {
   private withinDocument: { url: string; timer: NodeJS.Timeout } | null = null;
   /** The URL of the last failed document request reported, until its error page commits. */
   private reportedFailure: string | null = null;
+  /** The URL whose error page committed before its failed request was reported, while the page is asked why. */
+  private errorPageAsked: string | null = null;
+  /** The URL the error page's reason was reported for, until its failed request comes. */
+  private errorPageReported: string | null = null;
 
   constructor(private readonly parts: RelayParts) {
     const { controller, handlers } = parts;
@@ -123,7 +127,13 @@ export class PageEventRelay {
     this.documentRequests.delete(event.requestId);
     // Aborted loads are the view's own doing (a cancelled verdict, a stop, a newer navigation, a download), not failures.
     if (url === undefined || event.errorText === 'net::ERR_ABORTED' || event.canceled === true) return;
-    this.reportedFailure = url;
+    // Chromium may commit the error page before it reports the failed request: one load, one line.
+    if (this.errorPageReported === url) {
+      this.errorPageReported = null;
+      return;
+    }
+    if (this.errorPageAsked === url) this.errorPageAsked = null;
+    else this.reportedFailure = url;
     reportLoadError(this.parts, this.parts.controller, { requestUrl: url, errorType: event.errorText.replace(/^net::/, ''), description: event.errorText });
   }
 
@@ -136,11 +146,16 @@ export class PageEventRelay {
     const reported = this.reportedFailure === url;
     this.reportedFailure = null;
     if (reported) return;
+    this.errorPageAsked = url;
     void this.parts.session
       .send('Runtime.evaluate', { expression: errorPageCode, awaitPromise: true, returnByValue: true })
       .then(({ result }) => (typeof result.value === 'string' && /^ERR_[A-Z0-9_]+$/.test(result.value) ? result.value : null), () => null)
       .then((code) => {
+        // The failed request was reported while the page was asked: it said why.
+        if (this.errorPageAsked !== url) return;
+        this.errorPageAsked = null;
         if (code === 'ERR_ABORTED') return;
+        this.errorPageReported = url;
         const errorType = code ?? 'ERR_FAILED';
         reportLoadError(this.parts, this.parts.controller, { requestUrl: url, errorType, description: code ? `net::${code}` : 'net::ERR_FAILED (Chromium shows its error page)' });
       });

@@ -59,7 +59,7 @@ export class PageNavigator {
     if (refused !== null) throw new RefusedLoadError(refused);
     const scheme = schemeOf(url);
     if (!networkSchemes.has(scheme) && !loadedByChromium.has(scheme)) return this.unknownScheme(url);
-    const release = await this.parts.ownLoads.expect(url, headers);
+    const release = this.parts.ownLoads.expect(url, headers);
     try {
       await sendNavigationCommand(this.parts.session, async (session) => {
         const { errorText } = await session.send('Page.navigate', { url });

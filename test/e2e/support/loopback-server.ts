@@ -40,9 +40,10 @@ export class LoopbackServer {
     readonly port: number,
   ) {}
 
-  static async start(): Promise<LoopbackServer> {
+  /** Listens on the port given (default: a free one). */
+  static async start(port = 0): Promise<LoopbackServer> {
     const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
     const loopback = new LoopbackServer(server, (server.address() as AddressInfo).port);
     server.on('request', (request, response) => {
       const chunks: Buffer[] = [];

@@ -10,19 +10,15 @@ import {
   type DownloadTask,
   type DownloadTaskSpec,
 } from '../../../../src/platform/background-downloader.js';
-import { dataKeys, type NotificationSource } from '../notifications/notification-mapping.js';
+import { dataKeys, downloadIconName, type NotificationSource } from '../notifications/notification-mapping.js';
 import type { NotificationIds } from '../notifications/notification-ids.js';
 import { fillDownloadText, progressText } from '../../../../src/platform/download-notification-text.js';
+import { responseType, unnamedFileName } from './file-type.js';
 
 export const downloadsChannelId = 'downloads';
 
 // eslint-disable-next-line no-control-regex
 const unsafeName = /[/\\\u0000-\u001f\u007f]/;
-
-/** The name of a file the page suggested none for: a random decimal number below 2^32, without extension. */
-export function unnamedFileName(): string {
-  return String(Math.floor(Math.random() * 2 ** 32));
-}
 
 /** Why a name cannot be a file name of its own in the task's directory, or null when it can. */
 function fileNameProblem(name: string): string | null {
@@ -50,6 +46,8 @@ export class PhoneDownloader implements BackgroundDownloader {
   private config: DownloadNotificationConfig | null = null;
   private channelReady: Promise<unknown> | null = null;
   private readonly newTaskId: () => string;
+  /** Each finished file's type as its server named it, for the viewer: an extension is often missing or wrong. */
+  private readonly types = new Map<string, string>();
 
   constructor(private readonly parts: PhoneDownloaderParts) {
     this.newTaskId = parts.newTaskId ?? defaultTaskId;
@@ -79,6 +77,7 @@ export class PhoneDownloader implements BackgroundDownloader {
   download(task: DownloadTask, options: { readonly onProgress: (progress: number) => void }): Promise<DownloadResult> {
     const destination = this.pathOf(task);
     const notificationId = this.parts.ids.idFor(-1);
+    let type: string | null = null;
     return new Promise((resolve) => {
       createDownloadTask({
         id: task.taskId,
@@ -88,14 +87,18 @@ export class PhoneDownloader implements BackgroundDownloader {
         metadata: { metaData: task.metaData },
         isAllowedOverMetered: !task.requiresWiFi,
       })
-        .begin(({ expectedBytes }) => this.show(notificationId, task, 'running', 0, expectedBytes))
+        .begin(({ expectedBytes, headers }) => {
+          type = responseType(headers);
+          this.show(notificationId, task, 'running', 0, expectedBytes);
+        })
         .progress(({ bytesDownloaded, bytesTotal }) => {
           options.onProgress(bytesTotal > 0 ? bytesDownloaded / bytesTotal : 0);
           this.show(notificationId, task, 'running', bytesDownloaded, bytesTotal);
         })
         .done(({ bytesDownloaded, bytesTotal }) => {
           options.onProgress(1);
-          this.show(notificationId, task, 'complete', bytesDownloaded, bytesTotal, destination);
+          if (type !== null) this.types.set(destination, type);
+          this.show(notificationId, task, 'complete', bytesDownloaded, bytesTotal, destination, type);
           void completeHandler(task.taskId);
           resolve({ status: 'complete' });
         })
@@ -112,10 +115,14 @@ export class PhoneDownloader implements BackgroundDownloader {
     return this.openPath(this.pathOf(task));
   }
 
-  /** Opens a downloaded file with the application the system assigns to it; answers whether that worked. */
-  async openPath(path: string): Promise<boolean> {
+  /**
+   * Opens a downloaded file with an application that takes its type (the server's, else the one
+   * its extension stands for); answers whether that worked.
+   */
+  async openPath(path: string, type?: string | null): Promise<boolean> {
+    const known = type ?? this.types.get(path) ?? null;
     try {
-      await open(path);
+      await open(path, known === null ? {} : { mimeType: known });
       return true;
     } catch (error) {
       this.parts.log(`downloads: ${path} could not be opened: ${error instanceof Error ? error.message : String(error)}`);
@@ -123,10 +130,18 @@ export class PhoneDownloader implements BackgroundDownloader {
     }
   }
 
-  private show(id: string, task: DownloadTask, state: 'running' | 'complete' | 'error', received: number, total: number, path?: string): void {
+  private show(id: string, task: DownloadTask, state: 'running' | 'complete' | 'error', received: number, total: number, path?: string, type?: string | null): void {
     const config = this.config;
     if (config === null) return;
-    const notification = downloadNotification(config, { id, task, state, received, total, ...(path === undefined ? {} : { path }) });
+    const notification = downloadNotification(config, {
+      id,
+      task,
+      state,
+      received,
+      total,
+      ...(path === undefined ? {} : { path }),
+      ...(type === undefined || type === null ? {} : { type }),
+    });
     void (this.channelReady ?? Promise.resolve())
       .then(() => notifee.displayNotification(notification))
       .catch((error: unknown) => this.parts.log(`downloads: the notification could not be shown: ${String(error)}`));
@@ -141,6 +156,8 @@ export interface DownloadNotificationState {
   readonly total: number;
   /** The finished file, which a press opens when the texts ask for it. */
   readonly path?: string;
+  /** The finished file's type as its server named it. */
+  readonly type?: string;
 }
 
 /** The notification of a download in one state, with the app's texts and, while running, the progress bar. */
@@ -160,9 +177,11 @@ export function downloadNotification(config: DownloadNotificationConfig, shown: 
     data: {
       [dataKeys.source]: 'download' satisfies NotificationSource,
       ...(opensFile ? { [dataKeys.path]: shown.path } : {}),
+      ...(opensFile && shown.type !== undefined ? { [dataKeys.type]: shown.type } : {}),
     },
     android: {
       channelId: downloadsChannelId,
+      smallIcon: downloadIconName,
       onlyAlertOnce: true,
       ongoing: running,
       ...(running && config.progressBar

@@ -24,7 +24,7 @@ export class NotificationEventRouter {
   private readonly pressed = new Set<string>();
 
   constructor(
-    private readonly openDownloadedFile: (path: string) => Promise<void>,
+    private readonly openDownloadedFile: (path: string, type: string | null) => Promise<void>,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -58,7 +58,8 @@ export class NotificationEventRouter {
     }
     if (source === 'download') {
       const path = notification.data?.[dataKeys.path];
-      if (event.type === EventType.PRESS && typeof path === 'string') await this.openDownloadedFile(path);
+      const type = notification.data?.[dataKeys.type];
+      if (event.type === EventType.PRESS && typeof path === 'string') await this.openDownloadedFile(path, typeof type === 'string' ? type : null);
       return;
     }
     const role = roleOf[event.type];

@@ -11,7 +11,7 @@ import type {
 export type NotificationSource = 'app' | 'download';
 
 /** The data entries the host keeps on each notification it shows. */
-export const dataKeys = { source: 'source', payload: 'payload', layout: 'layout', path: 'path' } as const;
+export const dataKeys = { source: 'source', payload: 'payload', layout: 'layout', path: 'path', type: 'type' } as const;
 
 // Android has no level above "high"; "max" asks for the most there is.
 const importanceOf: Record<NotificationImportance, AndroidImportance> = {
@@ -33,6 +33,9 @@ const visibilityOf: Record<NotificationChannel['lockScreenVisibility'], AndroidV
 export function rgbText(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
+
+/** The small icon of download notifications (res/drawable), apart from the app's own notifications'. */
+export const downloadIconName = 'download_icon';
 
 /** The small icon's resource name, from the app's "resource://drawable/NAME" form. */
 export function smallIconName(icon: string): string {

@@ -269,7 +269,7 @@ describe('the navigation verdict', () => {
       },
     });
     const gate = session.gate;
-    expect(gate.shouldStart({ url: `${home}/next`, isTopFrame: true })).toBe(true);
+    expect(gate.shouldStart({ url: 'http://home.localhost:4100/next', isTopFrame: true })).toBe(true);
     expect(gate.shouldStart({ url: 'mailto:a@b.example', isTopFrame: false })).toBe(true);
     expect(asked).toEqual([]);
     // Without the frame flag (a library that does not send it) the navigation is the main frame's.
@@ -313,6 +313,86 @@ describe('a declared navigation without a tap', () => {
     await flush();
     expect(seen).toEqual(asked ? ['tel:123'] : []);
     if (!asked) expect(log).toHaveBeenCalledWith('web view: refused tel:123: a page of another site started it without a tap');
+  });
+});
+
+describe('a page that may not stay in the view', () => {
+  const demoHome = 'http://home.localhost:4100';
+
+  // Android reports a load's start only once the page has loaded, into the history: the app's
+  // load-start rule hands such a page over before it loads instead.
+  it.each([
+    ['tapped on a home page', demoHome, {}],
+    ['sent by a kept outside page, without a tap', 'http://social.localhost:4300', { hasGesture: false }],
+    ['a redirect', demoHome, { isRedirect: true, hasGesture: false }],
+  ])('is refused and goes to the load-start rule: %s', (_case, origin, flags) => {
+    const started: string[] = [];
+    const { session } = sessionWithPage(origin, { loadStarted: (event) => void started.push(event.url ?? '') });
+    expect(session.gate.shouldStart({ url: 'https://elsewhere.example/story', isTopFrame: true, ...flags })).toBe(false);
+    expect(started).toEqual(['https://elsewhere.example/story']);
+  });
+
+  it.each([
+    ['a home page', `${demoHome}/news`],
+    ['a kept outside page', 'http://social.localhost:4300/club'],
+    ['a page that is no web page', 'about:blank'],
+  ])('goes ahead when it is %s; so does any frame', (_case, url) => {
+    const started: string[] = [];
+    const { session } = sessionWithPage(demoHome, { loadStarted: (event) => void started.push(event.url ?? '') });
+    expect(session.gate.shouldStart({ url, isTopFrame: true })).toBe(true);
+    expect(session.gate.shouldStart({ url: 'https://elsewhere.example/ad', isTopFrame: false })).toBe(true);
+    expect(started).toEqual([]);
+  });
+});
+
+// Whoever started a load decides it: the app's own loads are the app's, whatever page is shown.
+describe('a redirect of a load the app started', () => {
+  const demoHome = 'http://home.localhost:4100';
+  const file = `${demoHome}/files/report.pdf`;
+
+  it.each([
+    ['while a kept outside page is shown', 'http://social.localhost:4300'],
+    ['while a page of another site is shown', 'https://news.example'],
+  ])('to a declared navigation is the app\'s to decide, without a tap, %s', async (_case, origin) => {
+    const asked: string[] = [];
+    const { session } = sessionWithPage(origin, { navigationRequested: async (event) => (asked.push(event.url ?? ''), 'cancel') });
+    await session.controller.loadRequest({ url: `${demoHome}/go`, headers: {} });
+    expect(session.gate.shouldStart({ url: file, isTopFrame: true, hasGesture: false, isRedirect: true })).toBe(false);
+    await flush();
+    expect(asked).toEqual([file]);
+  });
+
+  it('before the first page is shown, is the app\'s too', async () => {
+    const asked: string[] = [];
+    const session = new WebViewSession(
+      {
+        key: 'first',
+        initialRequest: async () => ({ url: `${demoHome}/`, headers: {} }),
+        settings: {} as WebViewSettings,
+        navigationsToDecide: { schemesShownInView: ['http', 'https'], urlEndings: ['.pdf'] },
+        refreshController: { endRefreshing: async () => undefined },
+        handlers: handlers({ navigationRequested: async (event) => (asked.push(event.url ?? ''), 'cancel') }),
+      },
+      vi.fn(),
+    );
+    await session.open();
+    expect(session.gate.shouldStart({ url: file, isTopFrame: true, hasGesture: false, isRedirect: true })).toBe(false);
+    await flush();
+    expect(asked).toEqual([file]);
+  });
+
+  it.each([
+    ['a script of the page shown while the app\'s load is under way', true, { isRedirect: false }],
+    ['a redirect once the app\'s load has finished', false, { isRedirect: true }],
+  ])('but %s stays the page\'s, refused without a tap', async (_case, underWay, flags) => {
+    const asked: string[] = [];
+    const { session, log } = sessionWithPage('http://social.localhost:4300', { navigationRequested: async (event) => (asked.push(event.url ?? ''), 'cancel') });
+    await session.controller.loadRequest({ url: `${demoHome}/go`, headers: {} });
+    if (!underWay) session.loadFinished({ url: 'http://social.localhost:4300/club', canGoBack: true });
+    expect(session.gate.shouldStart({ url: file, isTopFrame: true, hasGesture: false, ...flags })).toBe(false);
+    await flush();
+    expect(asked).toEqual([]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('a page of another site started it without a tap'));
   });
 });
 

@@ -1,4 +1,5 @@
 import { isHomeSite } from '../../../../src/app/app-context.js';
+import { staysInView } from '../../../../src/screen/link-rules.js';
 import type { SiteRequest } from '../../../../src/platform/site-request.js';
 import type { NavigationVerdict, WebViewController, WebViewCreation } from '../../../../src/platform/web-view.js';
 import { describeError, GuardedHandlers } from '../../../../src/platform/guarded-web-view-handlers.js';
@@ -72,6 +73,10 @@ export class WebViewSession {
       decide: (url) => this.events.ask('navigationRequested', { controller: this.controller, url }, isVerdict, 'allow'),
       reissue: (url) => this.inject(onlyInOrigin(`location.assign(${JSON.stringify(url)});`, originOf(this.url))),
       homePageShown: () => this.url !== null && isHomeSite(this.url),
+      staysInView,
+      // The app's rule for a page that starts to load in the view hands it over and returns to
+      // the start page; here it runs before the page loads.
+      outsidePage: (url) => this.events.notify('loadStarted', { controller: this.controller, url }),
       log,
     });
   }
@@ -123,11 +128,13 @@ export class WebViewSession {
   }
 
   loadFinished(facts: NavigationFacts): void {
+    this.gate.loadEnded();
     this.remember(facts);
     this.events.notify('loadFinished', { controller: this.controller, url: facts.url });
   }
 
   loadFailed(facts: NavigationFacts & { readonly code: number; readonly description: string }): void {
+    this.gate.loadEnded();
     this.events.notify('loadError', {
       controller: this.controller,
       requestUrl: facts.url,
@@ -201,6 +208,7 @@ export class WebViewSession {
       return;
     }
     this.shown = { uri: request.url, headers: { ...request.headers } };
+    this.gate.appLoadStarted();
     // A drawn view takes every load as a command, even one equal to the last: a changed source
     // reaches it only when the source differs, and not at all for the URL it shows.
     if (this.view !== null) this.view.loadUrlWithHeaders(this.shown.uri, this.shown.headers);

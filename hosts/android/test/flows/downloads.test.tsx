@@ -28,7 +28,7 @@ describe('a download the page offers', () => {
     expect(task.destination.endsWith('/report.zip')).toBe(true);
 
     const before = shown().length;
-    act(() => downloaderEvents.begin(task.id, 2048));
+    act(() => downloaderEvents.begin(task.id, 2048, { 'Content-Type': 'application/zip' }));
     act(() => downloaderEvents.progress(task.id, 1024, 2048));
     act(() => downloaderEvents.complete(task.id, task.destination, 2048));
     await phone.settle();
@@ -41,14 +41,16 @@ describe('a download the page offers', () => {
       ]),
     );
     expect(notifications.at(-1)?.body).toBe('Download complete');
+    // Their own small icon: without one Notifee falls back to the colour launcher icon.
+    expect(notifications.map((notification) => notification.android?.smallIcon)).toEqual(notifications.map(() => 'download_icon'));
     expect(downloaderNative.completeHandler).toHaveBeenCalledWith(task.id);
-    expect(fileViewerNative.open).toHaveBeenCalledWith(task.destination, expect.anything());
+    expect(fileViewerNative.open).toHaveBeenCalledWith(task.destination, expect.objectContaining({ mimeType: 'application/zip' }));
 
     // A press on the finished download's notification opens the file again.
     fileViewerNative.open.mockClear();
     await pressInForeground(notifications.at(-1)!);
     await phone.settle();
-    expect(fileViewerNative.open).toHaveBeenCalledWith(task.destination, expect.anything());
+    expect(fileViewerNative.open).toHaveBeenCalledWith(task.destination, expect.objectContaining({ mimeType: 'application/zip' }));
   });
 
   it('a failed download is shown as failed and nothing is opened', async () => {
@@ -61,5 +63,24 @@ describe('a download the page offers', () => {
     act(() => downloaderEvents.failed(task.id, 'Not Found', 404));
     await phone.settle();
     expect(shown().slice(before).map(({ title, body }) => ({ title, body }))).toEqual([{ title: 'Download missing.pdf', body: 'Download failed' }]);
+    expect(fileViewerNative.open).not.toHaveBeenCalled();
+  });
+
+  // Android's viewer takes the type from the name's extension unless it is given one.
+  it.each([
+    ['a photo named by its URL', `${home}media/team.jpg`, undefined, 'image/jpeg', 'team.jpg'],
+    ['a document with no name at all', `${home}export?id=5`, undefined, 'application/vnd.openxmlformats-officedocument.wordprocessingml.document; charset=binary', /^\d+\.docx$/],
+    ['a file whose suggested name has no extension', `${home}export?id=6`, 'attachment; filename="minutes"', 'application/pdf', 'minutes.pdf'],
+  ])('%s is saved under a name with its type\'s extension and opened as the server\'s type', async (_case, url, contentDisposition, type, name) => {
+    downloaderNative.download.mockClear();
+    fileViewerNative.open.mockClear();
+    phone.webView.offerDownload({ url, mimeType: type, ...(contentDisposition === undefined ? {} : { contentDisposition }) });
+    await phone.settle();
+    const [task] = downloaderNative.download.mock.calls[0]!;
+    expect(task.destination.split('/').at(-1)).toMatch(name);
+    act(() => downloaderEvents.begin(task.id, 10, { 'content-type': type }));
+    act(() => downloaderEvents.complete(task.id, task.destination, 10));
+    await phone.settle();
+    expect(fileViewerNative.open).toHaveBeenCalledWith(task.destination, { mimeType: type.split(';')[0] });
   });
 });

@@ -1,7 +1,7 @@
 // Links a page follows and pages the app loads itself, from the page's tap to what the native
 // web view and the system's launcher receive.
-import { Linking } from 'react-native';
 import notifee from '@notifee/react-native';
+import { intentNative } from '../native/intent-native';
 import { deliverForeground } from '../native/push-native';
 import { pressInForeground, shown } from './notifee';
 import { home, identified } from './home-site';
@@ -13,7 +13,7 @@ const headerNames = [
 ];
 
 let phone: Phone;
-const opened = () => (Linking.openURL as jest.Mock).mock.calls.map(([url]) => url as string);
+const opened = () => intentNative.opened;
 
 beforeAll(async () => {
   (notifee.getInitialNotification as jest.Mock).mockResolvedValue(null);
@@ -35,6 +35,26 @@ describe('links the app decides', () => {
     expect(phone.webView.calls.slice(before).filter((call) => call.kind === 'errorPage')).toEqual([]);
   });
 
+  // The manifest's <queries> names none of these: Android answers when the link is handed over.
+  it.each([
+    ['an app link the manifest does not name', 'whatsapp://send?text=hi', ['whatsapp://send?text=hi']],
+    ['a store link', 'market://details?id=com.example', ['market://details?id=com.example']],
+    ['a link no installed app takes', 'fb://profile/1', []],
+    ['an intent: link', 'intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;end', ['whatsapp://send?text=hi']],
+    [
+      'an intent: link no installed app takes, with a fallback page',
+      `intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${encodeURIComponent('https://scanner.example/get')};end`,
+      ['https://scanner.example/get'],
+    ],
+  ])('%s goes to Android, never to the error page', async (_name, link, launched) => {
+    const before = opened().length;
+    const calls = phone.webView.calls.length;
+    expect(phone.webView.navigate(link)).toBe(false);
+    await phone.settle();
+    expect(opened().slice(before)).toEqual(launched);
+    expect(phone.webView.calls.slice(calls).filter((call) => call.kind === 'errorPage')).toEqual([]);
+  });
+
   it('a .pdf link goes out with the access token appended, and the web view does not load it', async () => {
     const pdf = `${home}files/programme.pdf`;
     expect(phone.webView.navigate(pdf)).toBe(false);
@@ -47,13 +67,28 @@ describe('links the app decides', () => {
 // Each case starts from a page the page itself navigated to, and the app's own load before it was
 // the start page: a load equal to the last one the app made must still reach the native view.
 describe('pages the app loads itself reach the native view', () => {
-  it('an outside page is handed over and the start page loads again, with fresh headers', async () => {
+  it('an outside page is handed over before it loads and the start page loads again, with fresh headers', async () => {
     phone.webView.navigate(`${home}news`);
     const before = phone.webView.loads.length;
-    expect(phone.webView.navigate('http://elsewhere.localhost:4200/story')).toBe(true);
+    expect(phone.webView.navigate('http://elsewhere.localhost:4200/story')).toBe(false);
     await phone.settle();
     expect(opened()).toContain('http://elsewhere.localhost:4200/story');
     expect(loadsSince(before)).toEqual([{ url: identified(home), headers: headerNames }]);
+    expect(phone.webView.shownUrl).toBe(identified(home));
+  });
+
+  it('back from there goes to the page before, never to the outside page, which is not handed over again', async () => {
+    const handedOver = opened().filter((url) => url === 'http://elsewhere.localhost:4200/story').length;
+    await phone.pressBack();
+    expect(phone.webView.shownUrl).toBe(`${home}news`);
+    expect(opened().filter((url) => url === 'http://elsewhere.localhost:4200/story')).toHaveLength(handedOver);
+  });
+
+  it('a kept outside page that sends the view to another site without a tap: handed over, never shown', async () => {
+    phone.webView.navigate('http://social.localhost:4300/club');
+    expect(phone.webView.navigate('http://elsewhere.localhost:4200/promo', { gesture: false })).toBe(false);
+    await phone.settle();
+    expect(opened()).toContain('http://elsewhere.localhost:4200/promo');
     expect(phone.webView.shownUrl).toBe(identified(home));
   });
 
@@ -95,5 +130,31 @@ describe('pages the app loads itself reach the native view', () => {
     expect(loadsSince(before)).toEqual([{ url: loadedUrl, headers: headerNames }]);
     expect(phone.webView.calls.slice(calls).map((call) => call.kind)).not.toContain('reload');
     expect(phone.refreshControl()?.refreshing).toBe(false);
+  });
+});
+
+// Whoever started a load decides it: a load the app started is the app's, whatever page is shown.
+describe('a load the app starts itself, redirected by the server', () => {
+  it('to a home file while a kept outside page is shown: a tapped notification\'s file is handed over with the access token', async () => {
+    phone.webView.navigate('http://social.localhost:4300/club');
+    phone.webView.redirects.set(identified(`${home}go/programme`), `${home}files/season.pdf`);
+    const before = shown().length;
+    deliverForeground({ messageId: 'file', data: { title: 'Programme', body: 'Read it', url: `${home}go/programme`, type: 'standard' } });
+    await phone.settle();
+    const [notification] = shown().slice(before);
+    await pressInForeground(notification!);
+    await phone.settle();
+    expect(opened().filter((url) => url.startsWith(`${home}files/season.pdf`))).toEqual([
+      expect.stringMatching(/^http:\/\/home\.localhost:4100\/files\/season\.pdf\?crypted=[A-Za-z0-9+/=]{64}$/),
+    ]);
+  });
+
+  it('but a script of the kept outside page, without a tap, hands over no file', async () => {
+    phone.webView.navigate('http://social.localhost:4300/club');
+    await phone.settle();
+    const before = opened().length;
+    expect(phone.webView.navigate(`${home}files/other.pdf`, { gesture: false })).toBe(false);
+    await phone.settle();
+    expect(opened().slice(before)).toEqual([]);
   });
 });

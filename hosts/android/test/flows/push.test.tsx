@@ -40,6 +40,24 @@ describe.each([
   });
 });
 
+describe('a data message in the background', () => {
+  // Android may stop a finished task at once (a dozing phone does): the notification must be up by then.
+  it('ends its headless task only once its notification is shown', async () => {
+    const upBeforeTheEnd: string[] = [];
+    (notifee.displayNotification as jest.Mock).mockImplementationOnce(
+      (notification: { id?: string; title?: string }) =>
+        new Promise((resolve) => {
+          setTimeout(() => {
+            upBeforeTheEnd.push(notification.title ?? '');
+            resolve(notification.id);
+          }, 20);
+        }),
+    );
+    await deliverInBackground(message('news/doze', 'Under Doze'));
+    expect(upBeforeTheEnd).toEqual(['Under Doze']);
+  });
+});
+
 describe('a message whose system notification the user opened', () => {
   it('loads its page with the twelve headers', async () => {
     const loads = phone.webView.loads.length;

@@ -21,12 +21,18 @@ function blockAfter(source: string, marker: string): string {
   return source.slice(open);
 }
 
-/** Whether the navigation event the web view client sends says if the main frame navigates. */
-export function navigationEventHasTopFrame(): boolean {
-  return /"isTopFrame"/.test(read('RNCWebViewClient.java'));
+/** Which of the frame, gesture and redirect flags the navigation event the web view client sends carries. */
+export function navigationEventFlags(): { readonly isTopFrame: boolean; readonly hasGesture: boolean; readonly isRedirect: boolean } {
+  const client = read('RNCWebViewClient.java');
+  return { isTopFrame: /"isTopFrame"/.test(client), hasGesture: /"hasGesture"/.test(client), isRedirect: /"isRedirect"/.test(client) };
 }
 
 /** Whether the web view's download listener raises the file download event instead of calling the system's download manager. */
 export function downloadListenerRaisesEvent(): boolean {
   return /FileDownloadEvent/.test(blockAfter(read('RNCWebViewManager.kt'), 'setDownloadListener'));
+}
+
+/** Whether, on a web view without the web message listener, the library still gives every frame its JavaScript interface (which reports the top page's URL). */
+export function fallbackBridgeInEveryFrame(): boolean {
+  return /addJavascriptInterface\(fallbackBridge/.test(read('RNCWebView.java'));
 }

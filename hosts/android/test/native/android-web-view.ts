@@ -8,7 +8,7 @@ import { act, type ReactTestInstance } from 'react-test-renderer';
 import { UIManager } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import deepDiffer from 'react-native/Libraries/Utilities/differ/deepDiffer';
-import { downloadListenerRaisesEvent, navigationEventHasTopFrame } from './android-source';
+import { downloadListenerRaisesEvent, fallbackBridgeInEveryFrame, navigationEventFlags } from './android-source';
 import { installNativeModule } from './native-side';
 
 /** One loadUrl the native view made: the document request and its headers. */
@@ -54,6 +54,8 @@ const views = new Map<number, AndroidWebView>();
 /** The stand-in of one native web view, tied to its host element in the rendered tree. */
 export class AndroidWebView {
   readonly calls: NativeWebViewCall[] = [];
+  /** Server redirects: a document request for a key is sent on to its value. */
+  readonly redirects = new Map<string, string>();
   private sentSource: unknown = undefined;
   private url: string | null = null;
   private readonly history: string[] = [];
@@ -95,17 +97,21 @@ export class AndroidWebView {
     if (this.url === source.uri) return;
     const headers = Object.fromEntries((source.headers ?? []).map(({ name, value }) => [name, value]));
     this.calls.push({ kind: 'loadUrl', url: source.uri, headers });
-    this.pageLoads(source.uri);
+    this.requestDocument(source.uri);
   }
 
   /**
-   * The page navigates (a tapped link, a redirect, a script): shouldOverrideUrlLoading asks the
-   * app through the messaging module and waits on the lock. Answers whether the view went on.
+   * The page navigates (a tapped link by default, a script without a gesture, a server's
+   * redirect): shouldOverrideUrlLoading asks the app through the messaging module and waits on
+   * the lock. Answers whether the view went on.
    */
-  navigate(url: string, options: { readonly mainFrame?: boolean } = {}): boolean {
+  navigate(url: string, options: { readonly mainFrame?: boolean; readonly gesture?: boolean; readonly redirect?: boolean } = {}): boolean {
     const lockIdentifier = nextLock++;
     const nativeEvent: Record<string, unknown> = { ...this.event(url), lockIdentifier };
-    if (navigationEventHasTopFrame()) nativeEvent.isTopFrame = options.mainFrame ?? true;
+    const flags = navigationEventFlags();
+    if (flags.isTopFrame) nativeEvent.isTopFrame = options.mainFrame ?? true;
+    if (flags.hasGesture) nativeEvent.hasGesture = options.gesture ?? (options.redirect !== true);
+    if (flags.isRedirect) nativeEvent.isRedirect = options.redirect ?? false;
     act(() => {
       messagingModule()?.onShouldStartLoadWithRequest({
         nativeEvent,
@@ -146,6 +152,22 @@ export class AndroidWebView {
     });
   }
 
+  /**
+   * A message a frame of another origin posted. With the web message listener the library reports
+   * the frame's own origin; without it (an old web view), what its JavaScript interface reports:
+   * the top page's URL, or nothing when the library gives frames no interface.
+   */
+  postFromFrame(data: string, frameOrigin: string, options: { readonly webMessageListener: boolean }): void {
+    const url = options.webMessageListener ? frameOrigin : fallbackBridgeInEveryFrame() ? (this.url ?? '') : null;
+    if (url === null) return;
+    act(() => {
+      messagingModule()?.onMessage({
+        nativeEvent: { ...this.event(url), data },
+        messagingModuleName: this.host.props.messagingModuleName,
+      });
+    });
+  }
+
   /** The view's commands, by name as the view manager receives them. */
   command(name: string, args: unknown[]): void {
     if (name === 'injectJavaScript') this.calls.push({ kind: 'injectJavaScript', script: String(args[0]) });
@@ -158,8 +180,15 @@ export class AndroidWebView {
     if (name === 'loadUrl' || name === 'loadUrlWithHeaders') {
       const headers = name === 'loadUrl' ? {} : (JSON.parse(String(args[1])) as Record<string, string>);
       this.calls.push({ kind: 'loadUrl', url: String(args[0]), headers });
-      this.pageLoads(String(args[0]));
+      this.requestDocument(String(args[0]));
     }
+  }
+
+  /** The view requests a document: a server's redirect is a navigation the app is asked about (shouldOverrideUrlLoading), without a gesture. */
+  private requestDocument(url: string): void {
+    const target = this.redirects.get(url);
+    if (target === undefined) this.pageLoads(url);
+    else this.navigate(target, { redirect: true });
   }
 
   /** A document starts and finishes loading, with the events the web view client sends. */

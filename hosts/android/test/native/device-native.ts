@@ -35,7 +35,7 @@ installNativeModule(
 
 /** The downloader's events for one task, as its Android module sends them. */
 export const downloaderEvents = {
-  begin: (id: string, expectedBytes: number) => emitNativeEvent('downloadBegin', { id, expectedBytes, headers: {} }),
+  begin: (id: string, expectedBytes: number, headers: Record<string, string> = {}) => emitNativeEvent('downloadBegin', { id, expectedBytes, headers }),
   progress: (id: string, bytesDownloaded: number, bytesTotal: number) => emitNativeEvent('downloadProgress', [{ id, bytesDownloaded, bytesTotal }]),
   complete: (id: string, location: string, bytes: number) =>
     emitNativeEvent('downloadComplete', { id, location, bytesDownloaded: bytes, bytesTotal: bytes }),

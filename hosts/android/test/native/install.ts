@@ -4,6 +4,10 @@ import './native-side';
 import './android-web-view';
 import './push-native';
 import './device-native';
+import './intent-native';
+
+// Linking runs as React Native ships it, on the intent module's stand-in, not as the preset's mock.
+jest.unmock('react-native/Libraries/Linking/Linking');
 
 jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('@react-native-async-storage/async-storage/jest'));
 jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
