@@ -29,12 +29,12 @@ const redirect =
   (to: string): Responder =>
   (_request, response) =>
     void response.writeHead(302, { location: to, 'cache-control': 'no-store' }).end();
-/** Answers how many requests for a path (query ignored, any host) the server has seen, those with the app's download header only when asked. */
+/** Answers how many requests for a path (query ignored, any host) the server has seen: Chromium's, or with app=1 the app's downloader's. */
 const seenCount =
   (server: LoopbackServer): Responder =>
   (request, response) => {
     const query = new URL(request.path, 'http://x').searchParams;
-    const count = server.seen.filter((seen) => seen.path.split('?', 1)[0] === query.get('path') && (query.get('app') === null || seen.headers['x-qb-app'] !== undefined)).length;
+    const count = server.seen.filter((seen) => seen.path.split('?', 1)[0] === query.get('path') && (query.get('app') === null) === (seen.headers['x-qb-app'] === undefined)).length;
     response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'access-control-allow-origin': '*' }).end(String(count));
   };
 const reportsOf = (server: LoopbackServer, act: string) =>
