@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { basicChannel, defaultNotificationIcon } from '../../../src/app/basic-channel.js';
 import appJson from '../app.json';
@@ -44,6 +44,24 @@ describe('the installed libraries', () => {
   it.each(patchedFiles().map(({ file, added }) => [file, added] as const))('carry the host\'s change to %s', (file, added) => {
     const installed = readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
     expect(added.filter((line) => !installed.includes(line))).toEqual([]);
+  });
+});
+
+describe('the way onto a phone', () => {
+  const host = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { scripts: Record<string, string> };
+
+  it('starts Metro and the debug build with React Native\'s own command line', () => {
+    expect(host.scripts).toMatchObject({ start: 'react-native start', android: 'react-native run-android' });
+  });
+
+  it('has React Native\'s own Gradle wrapper after the install, so that no Gradle of the builder\'s is needed', () => {
+    const plugin = readFileSync(new URL('../node_modules/@react-native/gradle-plugin/gradle/wrapper/gradle-wrapper.properties', import.meta.url), 'utf8');
+    expect(read('gradle/wrapper/gradle-wrapper.properties')).toBe(plugin);
+    expect(statSync(new URL('../android/gradlew', import.meta.url)).mode & 0o111).not.toBe(0);
+  });
+
+  it('stops a release build that would be unsigned', () => {
+    expect(read('app/build.gradle')).toMatch(/it\.name == "preReleaseBuild" \}\.configureEach \{ dependsOn\(checkReleaseSigning\) \}/);
   });
 });
 
