@@ -50,13 +50,12 @@ describe('TopLoadStarters', () => {
     }
   });
 
-  it.each([
-    ['the top frame’s own page asked for it', () => ['top', `${home}/file`], `${home}/file`],
-    ['the top frame started another load than the frame asked for', () => ['evil', `${home}/other`], `${home}/file`],
-    ['nobody asked for it (a history step)', () => null, `${home}/file`],
-  ] as const)('judges a load by the top frame’s page when %s', (_case, ask, url) => {
+  it.each<[string, [string, string] | null, string]>([
+    ['the top frame’s own page asked for it', ['top', `${home}/file`], `${home}/file`],
+    ['the top frame started another load than the frame asked for', ['evil', `${home}/other`], `${home}/file`],
+    ['nobody asked for it (a history step)', null, `${home}/file`],
+  ])('judges a load by the top frame’s page when %s', (_case, asked, url) => {
     const { starters } = view();
-    const asked = ask();
     if (asked) starters.requested(asked[0], requested(asked[1]));
     starters.started(started(url));
     expect(starters.answered(answer('job-1', url))).toEqual({ kind: 'page' });
