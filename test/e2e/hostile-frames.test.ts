@@ -160,6 +160,8 @@ describe.concurrent('downloads a frame of another site starts by sending the top
     });
     const target = ${JSON.stringify(target)};
     const path = new URL(target).pathname;
+    // Drawn and listening: the test taps what a user would see.
+    requestAnimationFrame(() => requestAnimationFrame(() => fetch('/report?act=ready')));
     document.getElementById('tap').addEventListener('click', async () => {
       if (${later}) await new Promise((resolve) => setTimeout(resolve, 7000));
       for (let n = 1; n <= 3; n += 1) {
@@ -185,7 +187,7 @@ describe.concurrent('downloads a frame of another site starts by sending the top
       .on('elsewhere', '/seen', seenCount(server))
       .on('elsewhere', '/report', html(''));
     const app = await appOn(test, server, '/framed');
-    await waitFor('the frame', () => server.requestsTo('elsewhere', '/dropper')[0]);
+    await waitFor('the frame drawn', () => reportsOf(server, 'ready')[0]);
     await waitFor('the tap', () => app.post('/api/input', { type: 'tap', selector: '#frame' }));
     await waitFor('the frame’s three tries', () => reportsOf(server, 'dropped')[0], 45_000);
     await loggedTimes(app, /^web view: refused a navigation of the view to .*\/frame-file\?n=\d that a frame of http:\/\/elsewhere\.localhost:\d+ started without a user activation$/, 3 - expected.length);

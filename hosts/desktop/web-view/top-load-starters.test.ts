@@ -61,6 +61,13 @@ describe('TopLoadStarters', () => {
     expect(starters.answered(answer('job-1', url))).toEqual({ kind: 'page' });
   });
 
+  it('takes the frame’s request when Chromium reports it after the start of the navigation', () => {
+    const { starters } = view();
+    starters.started(started(`${home}/file`));
+    starters.requested('evil', requested(`${home}/file`));
+    expect(starters.answered(answer('job-1', `${home}/file`))).toEqual({ kind: 'frame', origin: evil, allowed: false });
+  });
+
   it('leaves other frames’ navigations and new windows alone', () => {
     const { starters, activations } = view();
     activations.noted('evil');

@@ -26,6 +26,12 @@ interface Started {
   readonly starter: LoadStarter;
 }
 
+/** A navigation the top frame started, and who asked for it when that is known (the two reports may come in either order). */
+interface StartedNavigation {
+  readonly url: string;
+  readonly starter: LoadStarter | null;
+}
+
 /**
  * Tells, for each document answer of the view's top frame, who started the load, through its
  * redirects: the app (its own document request), the frame that asked Chromium for the
@@ -36,8 +42,8 @@ interface Started {
 export class TopLoadStarters {
   /** The latest navigation of the top frame that a frame asked for, until the top frame starts one. */
   #requested: Started | null = null;
-  /** The navigation the top frame started last, when a frame's request for it was seen. */
-  #started: Started | null = null;
+  /** The navigation the top frame started last, until its first answer. */
+  #started: StartedNavigation | null = null;
   /** The app's own document requests that have not been answered yet, by interception id. */
   readonly #appRequests = new Set<string>();
   /** The starter of each redirect that is being followed, by the interception id of its answer. */
@@ -63,15 +69,18 @@ export class TopLoadStarters {
     const { frames, activations } = this.parts;
     const starter: LoadStarter =
       rootFrameId === this.parts.mainFrameId ? pageStarter : { kind: 'frame', origin: frames.originOf(rootFrameId), allowed: activations.allow(rootFrameId) };
-    this.#requested = { url: withoutFragment(event.url), starter };
+    const asked = { url: withoutFragment(event.url), starter };
+    if (this.#started !== null && this.#started.starter === null && this.#started.url === asked.url) this.#started = asked;
+    else this.#requested = asked;
   }
 
   /** The top frame started a navigation: the one a frame asked for, or another. */
   started(event: Protocol.Page.FrameStartedNavigatingEvent): void {
     if (event.frameId !== this.parts.mainFrameId || sameDocument.has(event.navigationType)) return;
+    const url = withoutFragment(event.url);
     const requested = this.#requested;
     this.#requested = null;
-    this.#started = requested !== null && requested.url === withoutFragment(event.url) ? requested : null;
+    this.#started = { url, starter: requested !== null && requested.url === url ? requested.starter : null };
   }
 
   /** The app's own document request went out. */
@@ -90,7 +99,7 @@ export class TopLoadStarters {
     } else if (this.#appRequests.delete(requestId)) {
       starter = appStarter;
     } else if (this.#started !== null && this.#started.url === request.url) {
-      starter = this.#started.starter;
+      starter = this.#started.starter ?? pageStarter;
       this.#started = null;
     }
     if (isRedirect(event)) this.#redirects.set(requestId, starter);
