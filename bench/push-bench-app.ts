@@ -18,6 +18,9 @@ export type FromBenchApp =
   | { readonly type: 'ready'; readonly token: string; readonly sendUrl: string; readonly pushSecret: string }
   | { readonly type: 'shown'; readonly shown: readonly { readonly title: string; readonly at: number }[] };
 
+/** What the benchmark asks of the app process: the notifications shown since it last asked, or to stop. */
+export type ToBenchApp = 'report' | 'stop';
+
 /** Wall-clock milliseconds with sub-millisecond precision, comparable between processes. */
 const wallClock = () => performance.timeOrigin + performance.now();
 
@@ -35,19 +38,22 @@ while (appContext.pushToken === '' || appContext.webViewController === null) {
 
 const shade = platform.notifications as NotificationShade;
 let newestSeen = 0;
-// A change only takes the time; the shade is read, and the parent told, once the app's current
-// turn is over: reading the shade or messaging the parent at every notification would cost the
-// app more than showing it does. Only notifications arrive while the benchmark runs, newest
-// last, so the new entries pair with the times taken, in order.
+// A change only takes the time; the shade is read once the app's current turn is over, and the
+// parent is told only when it asks, between bursts: reading the shade or messaging the parent at
+// every notification would cost the app more than showing it does, and a message to the parent
+// during a burst would weigh on the app's answers, which the bare server beside it does not pay.
+// Only notifications arrive while the benchmark runs, newest last, so the new entries pair with
+// the times taken, in order.
 let changedAt: number[] = [];
-const report = () => {
+let unreported: { title: string; at: number }[] = [];
+const note = () => {
   const fresh = shade.list().filter((entry) => entry.id > newestSeen);
   newestSeen = fresh.at(-1)?.id ?? newestSeen;
-  send({ type: 'shown', shown: fresh.map((entry, n) => ({ title: entry.title, at: changedAt[n] ?? wallClock() })) });
+  unreported.push(...fresh.map((entry, n) => ({ title: entry.title, at: changedAt[n] ?? wallClock() })));
   changedAt = [];
 };
 shade.onChange(() => {
-  if (changedAt.length === 0) setImmediate(report);
+  if (changedAt.length === 0) setImmediate(note);
   changedAt.push(wallClock());
 });
 
@@ -66,5 +72,9 @@ const stop = () => {
     .then(() => rm(dataDir, { recursive: true, force: true }))
     .finally(() => process.exit(0));
 };
-process.once('message', stop);
+process.on('message', (message: ToBenchApp) => {
+  if (message !== 'report') return stop();
+  send({ type: 'shown', shown: unreported });
+  unreported = [];
+});
 process.once('disconnect', stop);

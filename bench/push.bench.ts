@@ -13,7 +13,7 @@ import { median, percentile } from './interleave.js';
 import { absoluteResult, ratioResult } from './support/comparison.js';
 import { appProbe } from './support/app-probe-build.js';
 import { compiledScript } from './support/compiled-script.js';
-import type { FromBenchApp } from './push-bench-app.js';
+import type { FromBenchApp, ToBenchApp } from './push-bench-app.js';
 
 /** Requests in flight at once. */
 const concurrency = 32;
@@ -86,6 +86,17 @@ class AppProcess {
         if (this.shownAt.has(title)) this.doubled += 1;
         else this.shownAt.set(title, at);
       }
+      this.reported?.();
+    });
+  }
+
+  private reported: (() => void) | undefined;
+
+  /** Asks the app for the notifications shown since it was last asked (never during a burst: the asking costs the app). */
+  report(): Promise<void> {
+    return new Promise((resolve) => {
+      this.reported = resolve;
+      this.child.send('report' satisfies ToBenchApp);
     });
   }
 
@@ -115,7 +126,7 @@ class AppProcess {
   async stop(): Promise<void> {
     if (this.child.exitCode === null) {
       const exited = once(this.child, 'exit');
-      this.child.send('stop');
+      this.child.send('stop' satisfies ToBenchApp);
       await exited;
     }
     await this.script.close();
@@ -157,9 +168,14 @@ class BareServer {
   }
 }
 
-async function waitUntil(done: () => boolean, limitMs: number): Promise<void> {
+/** Asks the app for what it showed until every title is there or the limit has passed. */
+async function untilShown(app: AppProcess, titles: readonly string[], limitMs: number): Promise<void> {
   const deadline = Date.now() + limitMs;
-  while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (;;) {
+    await app.report();
+    if (titles.every((title) => app.shown(title) !== undefined) || Date.now() > deadline) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 const answerTimes = (times: BurstTimes) => times.answeredAt.map((at, n) => at - times.sentAt[n]!);
@@ -192,7 +208,7 @@ export async function runPushBench(options: BenchOptions): Promise<BenchResult[]
       const bodies = titles.map((title) => JSON.stringify({ message: { token: app.ready.token, data: { title, body: 'A message of the burst' } } }));
       const throughApp = async () => {
         const times = await burst(target, bodies);
-        await waitUntil(() => titles.every((title) => app.shown(title) !== undefined), stragglerWaitMs);
+        await untilShown(app, titles, stragglerWaitMs);
         return times;
       };
       let times: BurstTimes;

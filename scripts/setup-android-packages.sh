@@ -4,11 +4,11 @@
 # libraries' install scripts do not run (nothing native is built here, and none needs the network);
 # the host's own postinstall does, as after any `npm ci` there: it applies the host's changes to its
 # libraries (hosts/android/patches/).
-# An install that matches the lock file and the patches is kept, so a second set-up takes no time.
+# An install that matches the package, its lock file and the patches is kept, so a second set-up takes no time.
 set -euo pipefail
 cd "$(dirname "$0")/../hosts/android"
 stamp=node_modules/.companion-lock-sha256
-wanted="$(cat package-lock.json patches/*.patch | sha256sum | cut -d' ' -f1)"
+wanted="$(cat package.json package-lock.json patches/*.patch scripts/gradle-wrapper.mjs | sha256sum | cut -d' ' -f1)"
 if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$wanted" ]; then
   echo "setup: the phone host's packages are up to date"
   exit 0

@@ -15,6 +15,7 @@ const subcommands: Record<(typeof subcommandNames)[number], () => Promise<(args:
   push: async () => (await import('./cli/commands/push-command.js')).runPushCommand,
   'panel-code': async () => (await import('./cli/commands/panel-code-command.js')).runPanelCodeCommand,
   'init-config': async () => (await import('./cli/commands/init-config-command.js')).runInitConfigCommand,
+  audit: async () => (await import('./cli/commands/audit-command.js')).runAuditCommand,
 };
 
 function isRefusal(error: unknown): boolean {

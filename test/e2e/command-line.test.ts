@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, get, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './support/app-harness.js';
 import { waitFor } from './support/wait-for.js';
 import { appEntry } from './support/app-command.js';
+import { freePort } from './support/free-port.js';
 
 const repository = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -26,7 +27,7 @@ describe.concurrent('help and tools', () => {
   it.for(['--help', '-h'])('%s lists every option with its default, every subcommand and the exit codes', async (flag) => {
     const { code, stdout, stderr } = await run([flag]);
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
-    for (const option of ['--config', '--home-url', '--data-dir', '--headless', '--chromium', '--control-port', '--push-port', '--push-secret', '--grant', '--deny', '--open-with', '--log', '--har', '--release', '--version']) {
+    for (const option of ['--config', '--home-url', '--data-dir', '--headless', '--chromium', '--control-port', '--push-port', '--demo-port', '--push-secret', '--grant', '--deny', '--open-with', '--log', '--har', '--release', '--version']) {
       expect(stdout).toContain(`  ${option}`);
     }
     for (const subcommand of ['token [--config FILE]', 'token --decode TOKEN', 'push [--data-dir DIR] --title T --body B [--url U] [--background]', 'panel-code [--data-dir DIR]', 'init-config']) {
@@ -222,6 +223,40 @@ it('a Chromium that does not start is one line, and a refusal of the --chromium 
     expect(stderr).toMatch(/^companion: Chromium at \/bin\/true did not start( \(.*\))?: give a working one with --chromium or CHROMIUM_PATH\n$/);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+// A phone on USB reaches the machine's port through adb reverse, which needs a port known in advance.
+it('--demo-port serves the demo site on that port, and a taken one is one line', async () => {
+  const port = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'companion-demo-port-'));
+  const child = spawn(process.execPath, [appEntry, '--headless', '--data-dir', dataDir, '--demo-port', String(port)], { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const closed = new Promise((resolve) => child.once('close', resolve));
+  try {
+    await waitFor(`the home site line (${output})`, () => output.includes('\nhome site: '));
+    expect(output).toContain(`\nhome site: http://home.localhost:${port}/\n`);
+    const status = await new Promise<number>((resolve, reject) => {
+      get({ host: '127.0.0.1', port, path: '/', headers: { host: `home.localhost:${port}` } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(status).toBe(200);
+    const otherDir = await mkdtemp(join(tmpdir(), 'companion-demo-port-'));
+    try {
+      const taken = await run(['--headless', '--data-dir', otherDir, '--demo-port', String(port)]);
+      expect(taken.code).toBe(1);
+      expect(taken.stderr).toBe(`companion: port ${port} is in use: give another with --demo-port, or --demo-port 0 for a free one\n`);
+    } finally {
+      await rm(otherDir, { recursive: true, force: true });
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await closed;
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
 

@@ -51,6 +51,22 @@ describe.concurrent('scripting the app through the control API', () => {
     expect(answer.body.error).toMatch(reason);
   });
 
+  it('brings the app to the front when its screen is used while it is in the background, as only the app in front takes input', async (test) => {
+    const app = await started(test, { startPath: '/links' });
+    const uses: [string, () => Promise<unknown>][] = [
+      ['a tap', () => app.post('/api/input', { type: 'tap', x: 5, y: 5 })],
+      ['a scroll', () => app.post('/api/input', { type: 'scroll', x: 100, y: 100, dx: 0, dy: 50 })],
+      ['a key', () => app.post('/api/input', { type: 'key', key: 'Tab' })],
+      ['text', () => app.post('/api/input', { type: 'text', text: 'a' })],
+      ['a pull to refresh', () => app.post('/api/refresh')],
+    ];
+    for (const [use, act] of uses) {
+      expect(await app.post('/api/lifecycle', { state: 'background' })).toEqual({ lifecycle: 'background' });
+      await act();
+      expect({ use, lifecycle: (await app.get('/api/state')).lifecycle }).toEqual({ use, lifecycle: 'foreground' });
+    }
+  });
+
   it('shows the phone screen as a PNG, and the page title and scroll position in the state', async (test) => {
     const app = await started(test, { startPath: '/links' });
     const shot = await call(app, 'GET', '/api/screenshot');

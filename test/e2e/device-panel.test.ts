@@ -194,6 +194,12 @@ describe('the notification shade and the push composer', () => {
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.locator('#shade-list > li', { hasText: 'While away' }).waitFor();
     expect((await app.get('/api/state')).lifecycle).toBe('background');
+    // The phone shows that the app is away, until the screen is used.
+    await expect.poll(() => page.locator('#phone').getAttribute('class')).toContain('background');
+    expect(await page.locator('#orientation').textContent()).toContain('The app is in the background');
+    await page.locator('#screen').click({ position: { x: 5, y: 5 } });
+    await waitFor('the app in front', async () => (await app!.get('/api/state')).lifecycle === 'foreground');
+    await expect.poll(() => page.locator('#phone').getAttribute('class')).not.toContain('background');
   });
 
   it('shows a download notification with its progress bar', async () => {

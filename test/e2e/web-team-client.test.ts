@@ -112,6 +112,12 @@ test('a refused start fails with the app\\'s one line', async () => {
     expect(await readdir(join(work, 'tmp'))).toEqual([]);
   }, 180_000);
 
+  it('runs its audit as the installed command, from the package as packed', async () => {
+    const { stdout } = await run(join(project, 'node_modules', '.bin', 'companion'), ['audit', '--home-url', site.url('home', '/'), '--out', 'report'], { cwd: project, env });
+    expect(stdout).toBe(`audit: 2 pages walked, 0 with faults: ${join(project, 'report', 'index.html')}\n`);
+    expect((await readdir(join(project, 'report'))).sort()).toEqual(['audit.json', 'index.html', 'pages']);
+  }, 60_000);
+
   it('ships type declarations that type-check a test written in TypeScript, and catch a wrong option', async () => {
     const tsc = join(repository, 'node_modules', 'typescript', 'bin', 'tsc');
     const tsconfig = { compilerOptions: { module: 'NodeNext', moduleResolution: 'NodeNext', target: 'ES2022', strict: true, noEmit: true, types: [] }, include: ['*.ts'] };

@@ -69,6 +69,11 @@ function checkRecord(record: EngineRecord, engineName: string): string {
   const headers = source?.headers ?? [];
   check(source?.uri === 'http://home.localhost:4100/?firebase_push_id=engine-token&device_id=ENGINE.1', `${engineName}: the web view's first source is ${JSON.stringify(source)}`);
   check(headers.map(({ name }) => name).join(',') === headerNames, `${engineName}: the first source's headers are ${JSON.stringify(headers)}`);
+  // The phone is Android 14: the file chooser needs no permission, and no broad media permission is asked for.
+  const asked = record.calls.filter((c) => c.module === 'RNPermissions').flatMap((c) => JSON.stringify(c.args).match(/android\.permission\.[A-Z_]+/g) ?? []);
+  check(!asked.some((permission) => /MEDIA|STORAGE/.test(permission)), `${engineName}: the start asked for ${JSON.stringify(asked)}`);
+  const allowFiles = headers.find(({ name }) => name === 'x-qb-allowfiles');
+  check(allowFiles?.value === '1', `${engineName}: the first source says ${JSON.stringify(allowFiles)} for files`);
   const topics = record.calls.filter((c) => c.module === 'NativeRNFBTurboMessaging' && c.method === 'subscribeToTopic').map((c) => c.args.at(-1));
   check(topics.includes('qyx_general_android_trellan') && topics.includes('qyx_general_trellan'), `${engineName}: subscribed topics: ${JSON.stringify(topics)}`);
   const shown = record.calls
@@ -80,7 +85,7 @@ function checkRecord(record: EngineRecord, engineName: string): string {
     check(notification!.body === `${title} body` && notification!.android?.channelId === 'basic', `${engineName}: the notification is ${JSON.stringify(notification)}`);
   }
   check(pageHeaderCount(record.pageLoad) === 12, `${engineName}: after the tap the web view was given ${JSON.stringify(record.pageLoad)}`);
-  return `a start gave the web view ${source?.uri} with ${headers.length} headers; a foreground and a background push message became notifications on "basic", and a tap on the first loaded its page with 12 headers`;
+  return `a start gave the web view ${source?.uri} with ${headers.length} headers, asking for no media permission; a foreground and a background push message became notifications on "basic", and a tap on the first loaded its page with 12 headers`;
 }
 
 /** The headers of the load after the tap, whichever way it reached the view. */

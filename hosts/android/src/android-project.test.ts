@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { basicChannel, defaultNotificationIcon } from '../../../src/app/basic-channel.js';
 import appJson from '../app.json';
@@ -19,7 +19,7 @@ vi.mock('react-native-permissions', () => ({
 }));
 vi.mock('@notifee/react-native', async () => (await import('./test-fakes/notifee.js')).notifeeModule);
 const { androidPermissions } = await import('./device/phone-permissions.js');
-const { smallIconName } = await import('./notifications/notification-mapping.js');
+const { downloadIconName, smallIconName } = await import('./notifications/notification-mapping.js');
 
 const read = (path: string) => readFileSync(new URL(`../android/${path}`, import.meta.url), 'utf8');
 const manifest = read('app/src/main/AndroidManifest.xml');
@@ -47,12 +47,42 @@ describe('the installed libraries', () => {
   });
 });
 
+describe('the way onto a phone', () => {
+  const host = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { scripts: Record<string, string> };
+
+  it('starts Metro and the debug build with React Native\'s own command line', () => {
+    expect(host.scripts).toMatchObject({ start: 'react-native start', android: 'react-native run-android' });
+  });
+
+  it('has React Native\'s own Gradle wrapper after the install, so that no Gradle of the builder\'s is needed', () => {
+    const plugin = readFileSync(new URL('../node_modules/@react-native/gradle-plugin/gradle/wrapper/gradle-wrapper.properties', import.meta.url), 'utf8');
+    expect(read('gradle/wrapper/gradle-wrapper.properties')).toBe(plugin);
+    expect(statSync(new URL('../android/gradlew', import.meta.url)).mode & 0o111).not.toBe(0);
+  });
+
+  it('stops a release build that would be unsigned', () => {
+    expect(read('app/build.gradle')).toMatch(/it\.name == "preReleaseBuild" \}\.configureEach \{ dependsOn\(checkReleaseSigning\) \}/);
+  });
+});
+
 describe('the Android project', () => {
   it('declares every permission the app asks for, on old and new Android versions', () => {
     const asked = [32, 33].flatMap((api) => [...androidPermissions('camera', api), ...androidPermissions('storage', api)]);
     for (const permission of [...asked, 'android.permission.POST_NOTIFICATIONS', 'android.permission.INTERNET']) {
       expect(declared).toContain(permission);
     }
+  });
+
+  it('has the download notifications\' own small icon', () => {
+    expect(read(`app/src/main/res/drawable/${downloadIconName}.xml`)).toContain('<vector');
+  });
+
+  it('declares what the web view\'s microphone needs besides recording', () => {
+    expect(declared).toEqual(expect.arrayContaining(['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS']));
+  });
+
+  it('declares no broad media permission (the file chooser needs none since Android 13)', () => {
+    expect(declared.filter((permission) => /READ_MEDIA_/.test(permission ?? ''))).toEqual([]);
   });
 
   it('shows the component index.ts registers', () => {

@@ -16,7 +16,7 @@ export class UsageError extends Error {
 }
 
 /** The words of the app's own subcommands, which come before any option. */
-export const subcommandNames = ['token', 'push', 'panel-code', 'init-config'] as const;
+export const subcommandNames = ['token', 'push', 'panel-code', 'init-config', 'audit'] as const;
 
 /**
  * The refusal for what node's argument parser could not read, in words that say what to do
@@ -57,6 +57,8 @@ export interface HostOptions {
   readonly chromium: string | null;
   readonly controlPort: number;
   readonly pushPort: number;
+  /** The embedded demo site's loopback port (0: a free one). */
+  readonly demoPort: number;
   readonly pushSecret: string | null;
   readonly denied: ReadonlySet<SimulatedPermission>;
   readonly openWith: string | null;
@@ -122,6 +124,7 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
         chromium: { type: 'string' },
         'control-port': { type: 'string' },
         'push-port': { type: 'string' },
+        'demo-port': { type: 'string' },
         'push-secret': { type: 'string' },
         grant: { type: 'string' },
         deny: { type: 'string' },
@@ -146,6 +149,9 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
   if (values['home-url'] !== undefined && values.config !== undefined) {
     throw new UsageError('--home-url', 'runs with the demo settings, so it cannot go with --config: put the site in the configuration instead');
   }
+  if (values['demo-port'] !== undefined && (values.config !== undefined || values['home-url'] !== undefined)) {
+    throw new UsageError('--demo-port', `places the embedded demo site, which does not run with ${values.config !== undefined ? '--config' : '--home-url'}`);
+  }
   for (const option of ['config', 'chromium', 'log', 'har'] as const) {
     if (values[option] === '') throw new UsageError(`--${option}`, 'must name a file');
   }
@@ -162,6 +168,7 @@ export function parseHostOptions(args: string[], env: NodeJS.ProcessEnv = proces
     chromium: absolute(values.chromium),
     controlPort: port('--control-port', values['control-port']),
     pushPort: port('--push-port', values['push-port']),
+    demoPort: port('--demo-port', values['demo-port']),
     devtoolsPort: values['devtools-port'] === undefined ? null : port('--devtools-port', values['devtools-port']),
     pushSecret,
     denied,

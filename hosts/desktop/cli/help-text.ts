@@ -4,7 +4,8 @@ export const hostHelp = `Usage: npm start -- [options]
        npm start -- <subcommand> [options]     (put --silent after "start" to keep npm's own lines out)
 
 Runs the companion app with Chromium as its web view. Without --config or --home-url it runs
-the embedded demo: a demo home site and its configuration, on free loopback ports.
+the embedded demo: a demo home site and its configuration, on free loopback ports (or the one
+--demo-port gives the site).
 
 Options:
   --config FILE          the app's build configuration (JSON); default: the demo's
@@ -19,6 +20,8 @@ Options:
                          chromium-browser or google-chrome on PATH
   --control-port N       the control API's loopback port; default 0 (a free one)
   --push-port N          the push service's loopback port; default 0 (a free one)
+  --demo-port N          the embedded demo site's loopback port; default 0 (a free one); a
+                         fixed one lets a phone reach it (adb reverse tcp:N tcp:N)
   --push-secret S        the bearer secret push senders must present; default
                          $COMPANION_PUSH_SECRET, else random per run
   --grant LIST           permissions the simulated user grants when asked (camera, storage,
@@ -47,6 +50,9 @@ Subcommands:
                                              send a push message to the running app
   panel-code [--data-dir DIR]                a new one-time device panel address
   init-config                                a full configuration to start from, on stdout
+  audit --home-url URL [--pages N] [--out DIR]
+                                             how the site fares in the app: a report of its
+                                             pages, links, storage and faults
 Each takes --help.
 
 Relative paths are taken from the directory the command is typed in. At start the app
@@ -104,4 +110,22 @@ the push project values with your own; the README explains each field's rule.
   -h, --help   this text
 
 Exit codes: 0 done; 2 a refused command line.
+`;
+
+export const auditHelp = `Usage: npm start --silent -- audit --home-url URL [--pages N] [--out DIR] [--chromium PATH]
+
+Runs the app headless on the site, with the demo's other settings as --home-url does, and walks
+the site's own pages from the start page, each loaded as the app loads a page it opens itself.
+Writes DIR/index.html (open it in a browser), DIR/audit.json and DIR/pages/*.png: a picture of
+each page on the phone screen, what the app does with every link on it (stays, social, handed
+over, file with token, download, refused) and why, the bridge calls it made, its local storage,
+its console errors and failed loads, and its load time.
+  --home-url URL   the site to walk (required)
+  --pages N        walk at most N pages (1 to 500); default 10
+  --out DIR        where the report goes; default ./companion-audit
+  --chromium PATH  the Chromium executable, as for the app
+  -h, --help       this text
+
+Exit codes: 0 every page loaded without errors; 1 a page failed to load, logged a console
+error or could not load part of itself (or the app failed); 2 a refused command line.
 `;

@@ -125,3 +125,20 @@ export interface PushMessage {
   readonly notification?: { readonly title?: string; readonly body?: string; readonly image?: string };
   readonly android?: Readonly<Record<string, unknown>>;
 }
+
+/** What `GET /api/page` answers: the page shown, as the audit reads it. */
+export interface PageContents {
+  readonly url: string | null;
+  readonly title: string;
+  /** The page's links in document order (the first 500): absolute URL, shown text, whether it is a download link. */
+  readonly links: readonly { readonly href: string; readonly text: string; readonly download: boolean }[];
+  readonly linkCount: number;
+  /** The page's local storage as it stands (the first 200 items, texts cut at 200 characters). */
+  readonly storage: readonly StorageItem[];
+  /** From the start of the page's navigation until its load event ended; null while it loads. */
+  readonly loadMs: number | null;
+  /** The page's resources that failed: an error status, or (of its own origin) no answer at all, status 0. */
+  readonly failedResources: readonly { readonly url: string; readonly status: number }[];
+  /** The bridge calls the page made since it was shown. */
+  readonly bridgeCalls: readonly { readonly name: string; readonly at: string; readonly topFrame: boolean }[];
+}

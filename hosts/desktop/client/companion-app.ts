@@ -6,6 +6,7 @@ import type {
   Lifecycle,
   LogLine,
   Notification,
+  PageContents,
   Permission,
   PushMessage,
   SessionRecord,
@@ -120,6 +121,11 @@ export class CompanionApp {
   /** What the app sent and did, oldest first (`.at(-1)` is the latest): its own page loads, its downloader's requests, its hand-overs. */
   async requests(): Promise<SessionRecord[]> {
     return (await this.call<SessionRecord[]>('GET', '/api/requests')).reverse();
+  }
+
+  /** The page shown: its links, local storage, load time and the bridge calls it made. */
+  page(): Promise<PageContents> {
+    return this.call('GET', '/api/page');
   }
 
   /** Every URL handed to another application, in order. */

@@ -16,6 +16,8 @@ export interface LaunchOptions {
   readonly controlPort?: number;
   /** `--push-port N`; default 0, a free port. */
   readonly pushPort?: number;
+  /** `--demo-port N`: the embedded demo site's port (not with `config` or `homeUrl`); default 0, a free port. */
+  readonly demoPort?: number;
   /** The push service's bearer secret; passed as `COMPANION_PUSH_SECRET`, so that it stays out of the process list. */
   readonly pushSecret?: string;
   /** `--grant LIST`. */
@@ -36,6 +38,8 @@ export interface LaunchOptions {
   readonly cwd?: string;
   /** Variables added to the app's environment. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Whether launch() waits for the first page to load, and fails when it cannot; default true. */
+  readonly waitForFirstPage?: boolean;
   /** How long the start and the first page may take, in milliseconds; default 60,000. */
   readonly timeoutMs?: number;
 }
@@ -56,6 +60,7 @@ export const commandLineFlags = {
   chromium: { flag: '--chromium', value: text },
   controlPort: { flag: '--control-port', value: number },
   pushPort: { flag: '--push-port', value: number },
+  demoPort: { flag: '--demo-port', value: number },
   grant: { flag: '--grant', value: list },
   deny: { flag: '--deny', value: list },
   openWith: { flag: '--open-with', value: text },

@@ -82,6 +82,7 @@ export async function launch(options: LaunchOptions = {}): Promise<CompanionApp>
   const running: AppProcess = { dataDir, lines, output: () => output, exitCode: () => exitCode, exited, stop };
   const control = JSON.parse(await readFile(join(dataDir, 'control.json'), 'utf8')) as ControlAddresses;
   const app = new CompanionApp(control, running);
+  if (options.waitForFirstPage === false) return app;
   try {
     // The failed load's URL carries the identifying query: the start page is known by the rest.
     const startPage = (await app.state()).appContext.startUrl.split(/[?#]/)[0]!;

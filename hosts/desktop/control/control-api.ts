@@ -130,6 +130,7 @@ function routes(surface: ControlSurface): [method: string, path: RegExp, handler
     ['GET', /^\/api\/log$/, async () => surface.log()],
     ['GET', /^\/api\/screenshot$/, async () => new PngAnswer(await surface.screenshot())],
     ['GET', /^\/api\/requests$/, async () => surface.requests()],
+    ['GET', /^\/api\/page$/, () => surface.page()],
     ['POST', /^\/api\/navigate$/, async (request) => surface.navigate(parse(navigateBody, await readJson(request), navigateRules).url)],
     ['POST', /^\/api\/panel-code$/, async () => surface.newPanelAddress()],
     ['POST', /^\/api\/input$/, async (request) => (await surface.input(screenInput(parseInput(await readJson(request)))), { done: true })],

@@ -27,6 +27,8 @@ export interface ControlSurface {
   log(): readonly unknown[];
   /** A PNG of the phone's screen. */
   screenshot(): Promise<Buffer>;
+  /** The page shown: its links, local storage, load time and the bridge calls it made. */
+  page(): Promise<unknown>;
   /** What the app sent and did, newest first: its own document loads (URL, query, its headers as sent, the storage items written to the page), its downloader's requests and its hand-overs. */
   requests(): readonly unknown[];
   /**

@@ -56,7 +56,16 @@ export class HostControlSurface implements ControlSurface {
     };
   }
 
+  /**
+   * The user is using the app's screen: on a phone only the app in front takes the back key, a
+   * touch or a key, so an app in the background is brought to the front first.
+   */
+  private used(): void {
+    this.parts.lifecycle.move('foreground');
+  }
+
   async back(): Promise<{ closed: boolean }> {
+    this.used();
     // As on a phone, the back key first takes the page out of full screen; the view then
     // reports full screen left, and the app turns back to portrait.
     const view = this.parts.webView();
@@ -72,6 +81,7 @@ export class HostControlSurface implements ControlSurface {
   async refresh(): Promise<void> {
     const controller = this.parts.webViewPlatform.refreshController;
     if (controller === null) throw new RequestError(409, 'the screen has no pull-to-refresh control yet');
+    this.used();
     void controller.pull();
   }
 
@@ -116,6 +126,12 @@ export class HostControlSurface implements ControlSurface {
     return view.screenshot();
   }
 
+  async page(): Promise<unknown> {
+    const view = this.parts.webView();
+    if (view === null) throw new RequestError(409, 'the web view does not exist yet');
+    return view.pageReport();
+  }
+
   requests(): readonly unknown[] {
     return sessionRecord(this.parts.webView()?.requests.list() ?? [], this.parts.downloader.sentRequests(), this.parts.launcher.launches());
   }
@@ -147,6 +163,7 @@ export class HostControlSurface implements ControlSurface {
   async input(event: ScreenInput): Promise<void> {
     const view = this.parts.webView();
     if (view === null) throw new RequestError(409, 'the web view does not exist yet');
+    this.used();
     const input = view.input;
     if (event.type === 'tap') {
       const { type: _type, ...target } = event;

@@ -25,7 +25,8 @@ export interface RecordingLauncherOptions {
 // Like a phone with a browser, a mail app, a dialler and messaging.
 const launchableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
 
-function isLaunchable(url: string): boolean {
+/** Whether an application on this desktop takes the URL (the audit's verdicts ask the same). */
+export function isLaunchable(url: string): boolean {
   return URL.canParse(url) && launchableSchemes.has(new URL(url).protocol);
 }
 

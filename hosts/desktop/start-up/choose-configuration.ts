@@ -38,6 +38,6 @@ export async function chooseConfiguration(options: HostOptions): Promise<RunConf
     }
     return { config, ...withoutDemo, notes: [`demo settings: socialHostMarkers, accessToken, pushProject (from ${demoConfigFile})`] };
   }
-  const { site, config } = await startEmbeddedDemo();
+  const { site, config } = await startEmbeddedDemo(options.demoPort);
   return { config, notes: [], stop: () => site.close() };
 }

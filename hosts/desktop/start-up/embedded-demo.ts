@@ -3,6 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfiguration } from '../../../src/app/configuration.js';
 import type { DemoSite } from '../../../demo/site/demo-site.js';
+import { onFreePort } from '../loopback/free-port.js';
 import { loadConfigFile } from './config-file.js';
 
 const besideCode = fileURLToPath(new URL('../../../demo/app.config.json', import.meta.url));
@@ -16,12 +17,13 @@ const inRepository = join(builtFrom, 'demo', 'app.config.json');
 export const demoConfigFile = basename(dirname(dirname(besideCode))) === '.build' && existsSync(inRepository) ? inRepository : besideCode;
 
 /**
- * The demo home site on a free loopback port, with the demo configuration pointed at it. The
- * site's code is loaded only then: an app on a configuration of its own does not carry it.
+ * The demo home site on its loopback port (0: a free one), with the demo configuration pointed
+ * at it. The site's code is loaded only then: an app on a configuration of its own does not
+ * carry it.
  */
-export async function startEmbeddedDemo(): Promise<{ site: DemoSite; config: AppConfiguration }> {
+export async function startEmbeddedDemo(port: number): Promise<{ site: DemoSite; config: AppConfiguration }> {
   const { startDemoSite } = await import('../../../demo/site/demo-site.js');
-  const site = await startDemoSite({ port: 0 });
+  const site = await onFreePort('--demo-port', port, () => startDemoSite({ port }));
   const config = loadConfigFile(demoConfigFile);
   const homeSiteUrl = new URL(config.homeSiteUrl);
   homeSiteUrl.port = String(site.port);

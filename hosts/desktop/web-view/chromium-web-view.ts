@@ -15,6 +15,7 @@ import { NavigationHistory } from './navigation-history.js';
 import { OwnLoads, type SentLoad } from './own-loads.js';
 import { PageEventRelay } from './page-event-relay.js';
 import { PageInput, type ScreenSize } from './page-input.js';
+import { BridgeCallLog, readPageContents, type PageReport } from './page-report.js';
 import { PageNavigator } from './page-navigator.js';
 import { withStorageWrittenEvent } from './page-scripts.js';
 import { PageTitle } from './page-title.js';
@@ -70,6 +71,7 @@ export class ChromiumWebView {
   readonly input: PageInput;
   /** The app's own document loads and the storage items written to their pages. */
   readonly requests = new RequestLog();
+  private readonly bridgeCalls = new BridgeCallLog();
   /** The page, its renderer or the browser is gone (or the view was closed): the controller is quiet. */
   private gone = false;
   private crashReported = false;
@@ -180,6 +182,7 @@ export class ChromiumWebView {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.targetId) return;
       this.requests.committed(frame.url + (frame.urlFragment ?? ''));
+      this.bridgeCalls.committed();
       this.scroll = { x: 0, y: 0 };
       this.title.committed();
     });
@@ -256,6 +259,7 @@ export class ChromiumWebView {
   private fromFrame(frameId: string, message: FrameMessage): Promise<FrameAnswer> | void {
     switch (message.type) {
       case 'call':
+        this.bridgeCalls.noted(message.name, frameId === this.targetId);
         return this.scriptHandlers.call(message.name, message.args).then(
           (value) => ({ value: value ?? null }),
           (error: Error) => ({ failed: error.message }),
@@ -347,6 +351,12 @@ export class ChromiumWebView {
   /** What the page shows: its title and how far it is scrolled, in CSS pixels, as the page last said. */
   pageFacts(): { title: string; scrollX: number; scrollY: number } {
     return { title: this.title.current, scrollX: this.scroll.x, scrollY: this.scroll.y };
+  }
+
+  /** The page shown: its links, local storage, load time and bridge calls. */
+  async pageReport(): Promise<PageReport> {
+    const contents = await sendToPage(this.session, (session) => readPageContents(session, this.targetId));
+    return { url: this.state().url, title: this.title.current, ...contents, bridgeCalls: this.bridgeCalls.list() };
   }
 
   /** A PNG of what the page shows on the screen. */

@@ -55,24 +55,30 @@ describe('preferences on async storage', () => {
 });
 
 describe('runtime permissions', () => {
-  it.each([
-    [32, ['android.permission.READ_EXTERNAL_STORAGE']],
-    [33, ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO']],
-  ])('asks for storage on API %i as %j', async (apiLevel, asked) => {
-    library.apiLevel = apiLevel;
+  it('asks for storage up to API 32 as READ_EXTERNAL_STORAGE, and for the camera', async () => {
+    library.apiLevel = 32;
     await permissions.request('storage');
     await permissions.request('camera');
-    expect(library.requested).toEqual([asked, ['android.permission.CAMERA']]);
+    expect(library.requested).toEqual([['android.permission.READ_EXTERNAL_STORAGE'], ['android.permission.CAMERA']]);
+  });
+
+  // The file chooser needs no permission there: storage is what the page can really do.
+  it.each([33, 34])('asks for no storage permission on API %i, and reports storage granted', async (apiLevel) => {
+    library.apiLevel = apiLevel;
+    library.results = { 'android.permission.READ_EXTERNAL_STORAGE': 'denied' };
+    await expect(permissions.request('storage')).resolves.toBe('granted');
+    await expect(permissions.status('storage')).resolves.toBe('granted');
+    expect(library.requested).toEqual([]);
   });
 
   it.each([
     [{}, 'granted'],
-    [{ 'android.permission.READ_MEDIA_VIDEO': 'limited' }, 'limited'],
-    [{ 'android.permission.READ_MEDIA_VIDEO': 'denied' }, 'denied'],
-    [{ 'android.permission.READ_MEDIA_IMAGES': 'blocked', 'android.permission.READ_MEDIA_VIDEO': 'denied' }, 'permanentlyDenied'],
-    [{ 'android.permission.READ_MEDIA_IMAGES': 'unavailable' }, 'restricted'],
-  ])('reads storage as the least granted of its parts: %j is %s', async (results, status) => {
-    library.apiLevel = 34;
+    [{ 'android.permission.READ_EXTERNAL_STORAGE': 'limited' }, 'limited'],
+    [{ 'android.permission.READ_EXTERNAL_STORAGE': 'denied' }, 'denied'],
+    [{ 'android.permission.READ_EXTERNAL_STORAGE': 'blocked' }, 'permanentlyDenied'],
+    [{ 'android.permission.READ_EXTERNAL_STORAGE': 'unavailable' }, 'restricted'],
+  ])('reads storage on API 32 from the system: %j is %s', async (results, status) => {
+    library.apiLevel = 32;
     library.results = results;
     await expect(permissions.status('storage')).resolves.toBe(status);
   });

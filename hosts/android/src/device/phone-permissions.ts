@@ -2,15 +2,17 @@ import { Platform } from 'react-native';
 import { checkMultiple, PERMISSIONS, requestMultiple, RESULTS, type Permission, type PermissionStatus as LibraryStatus } from 'react-native-permissions';
 import type { DevicePermission, PermissionStatus, RuntimePermissions } from '../../../../src/platform/runtime-permissions.js';
 
-/** Android 13 (API 33) split the storage permission into one per kind of media. */
-const mediaPermissionsSince = 33;
+/**
+ * Since Android 13 (API 33) the web view's file chooser goes through the system's picker, which
+ * needs no permission; the broad media permissions that replaced storage there are for apps that
+ * read the user's photos themselves, and app stores refuse them to others.
+ */
+const chooserNeedsNoPermissionSince = 33;
 
-/** The Android permissions behind one of the app's permissions on this system version. */
+/** The Android permissions behind one of the app's permissions on this system version; none means nothing to ask. */
 export function androidPermissions(permission: DevicePermission, apiLevel: number): Permission[] {
   if (permission === 'camera') return [PERMISSIONS.ANDROID.CAMERA];
-  return apiLevel >= mediaPermissionsSince
-    ? [PERMISSIONS.ANDROID.READ_MEDIA_IMAGES, PERMISSIONS.ANDROID.READ_MEDIA_VIDEO]
-    : [PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE];
+  return apiLevel >= chooserNeedsNoPermissionSince ? [] : [PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE];
 }
 
 const statusOf: Record<LibraryStatus, PermissionStatus> = {
@@ -25,8 +27,9 @@ const statusOf: Record<LibraryStatus, PermissionStatus> = {
 // Worst first: the app's permission is only as granted as the least granted of its parts.
 const severity: readonly PermissionStatus[] = ['restricted', 'permanentlyDenied', 'denied', 'limited', 'granted'];
 
-/** One state for several Android permissions: the least granted of them. */
+/** One state for several Android permissions: the least granted of them; with none to ask, granted. */
 export function combinedStatus(statuses: readonly LibraryStatus[]): PermissionStatus {
+  if (statuses.length === 0) return 'granted';
   const mapped = statuses.map((status) => statusOf[status]);
   return severity.find((status) => mapped.includes(status)) ?? 'denied';
 }
@@ -37,10 +40,10 @@ const apiLevel = () => (typeof Platform.Version === 'number' ? Platform.Version 
 export const permissions: RuntimePermissions = {
   async request(permission) {
     const asked = androidPermissions(permission, apiLevel());
-    return combinedStatus(Object.values(await requestMultiple(asked)));
+    return combinedStatus(asked.length === 0 ? [] : Object.values(await requestMultiple(asked)));
   },
   async status(permission) {
     const asked = androidPermissions(permission, apiLevel());
-    return combinedStatus(Object.values(await checkMultiple(asked)));
+    return combinedStatus(asked.length === 0 ? [] : Object.values(await checkMultiple(asked)));
   },
 };

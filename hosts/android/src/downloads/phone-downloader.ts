@@ -10,7 +10,7 @@ import {
   type DownloadTask,
   type DownloadTaskSpec,
 } from '../../../../src/platform/background-downloader.js';
-import { dataKeys, type NotificationSource } from '../notifications/notification-mapping.js';
+import { dataKeys, downloadIconName, type NotificationSource } from '../notifications/notification-mapping.js';
 import type { NotificationIds } from '../notifications/notification-ids.js';
 import { fillDownloadText, progressText } from '../../../../src/platform/download-notification-text.js';
 import { responseType, unnamedFileName } from './file-type.js';
@@ -181,6 +181,7 @@ export function downloadNotification(config: DownloadNotificationConfig, shown: 
     },
     android: {
       channelId: downloadsChannelId,
+      smallIcon: downloadIconName,
       onlyAlertOnce: true,
       ongoing: running,
       ...(running && config.progressBar

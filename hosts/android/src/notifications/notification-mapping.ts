@@ -34,6 +34,9 @@ export function rgbText(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
+/** The small icon of download notifications (res/drawable), apart from the app's own notifications'. */
+export const downloadIconName = 'download_icon';
+
 /** The small icon's resource name, from the app's "resource://drawable/NAME" form. */
 export function smallIconName(icon: string): string {
   return icon.replace(/^resource:\/\/(drawable|mipmap)\//, '');

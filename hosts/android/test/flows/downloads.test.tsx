@@ -41,6 +41,8 @@ describe('a download the page offers', () => {
       ]),
     );
     expect(notifications.at(-1)?.body).toBe('Download complete');
+    // Their own small icon: without one Notifee falls back to the colour launcher icon.
+    expect(notifications.map((notification) => notification.android?.smallIcon)).toEqual(notifications.map(() => 'download_icon'));
     expect(downloaderNative.completeHandler).toHaveBeenCalledWith(task.id);
     expect(fileViewerNative.open).toHaveBeenCalledWith(task.destination, expect.objectContaining({ mimeType: 'application/zip' }));
 

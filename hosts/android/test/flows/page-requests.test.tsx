@@ -70,3 +70,21 @@ describe('pull-to-refresh', () => {
     expect(phone.refreshControl()?.enabled).toBe(true);
   });
 });
+
+// A frame of another site must not speak for the top page: its "scrolled down" would switch the
+// pull-to-refresh off, its "full screen" take the back key.
+describe('a message a frame of another site posts', () => {
+  const scrolledDown = JSON.stringify({ companion: 1, type: 'top', atTop: false });
+
+  it.each([
+    ['with the web message listener', true],
+    ['on a web view without it', false],
+  ])('%s is never taken as the top page\'s', async (_case, webMessageListener) => {
+    phone.webView.navigate('http://home.localhost:4100/news');
+    await phone.settle();
+    phone.webView.postFromFrame(scrolledDown, 'https://frame.example', { webMessageListener });
+    await phone.settle();
+    expect(phone.refreshControl()?.enabled).toBe(true);
+  });
+});
+

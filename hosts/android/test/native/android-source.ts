@@ -31,3 +31,8 @@ export function navigationEventFlags(): { readonly isTopFrame: boolean; readonly
 export function downloadListenerRaisesEvent(): boolean {
   return /FileDownloadEvent/.test(blockAfter(read('RNCWebViewManager.kt'), 'setDownloadListener'));
 }
+
+/** Whether, on a web view without the web message listener, the library still gives every frame its JavaScript interface (which reports the top page's URL). */
+export function fallbackBridgeInEveryFrame(): boolean {
+  return /addJavascriptInterface\(fallbackBridge/.test(read('RNCWebView.java'));
+}

@@ -8,7 +8,7 @@ import { act, type ReactTestInstance } from 'react-test-renderer';
 import { UIManager } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import deepDiffer from 'react-native/Libraries/Utilities/differ/deepDiffer';
-import { downloadListenerRaisesEvent, navigationEventFlags } from './android-source';
+import { downloadListenerRaisesEvent, fallbackBridgeInEveryFrame, navigationEventFlags } from './android-source';
 import { installNativeModule } from './native-side';
 
 /** One loadUrl the native view made: the document request and its headers. */
@@ -147,6 +147,22 @@ export class AndroidWebView {
     act(() => {
       messagingModule()?.onMessage({
         nativeEvent: { ...this.event(this.url ?? ''), data },
+        messagingModuleName: this.host.props.messagingModuleName,
+      });
+    });
+  }
+
+  /**
+   * A message a frame of another origin posted. With the web message listener the library reports
+   * the frame's own origin; without it (an old web view), what its JavaScript interface reports:
+   * the top page's URL, or nothing when the library gives frames no interface.
+   */
+  postFromFrame(data: string, frameOrigin: string, options: { readonly webMessageListener: boolean }): void {
+    const url = options.webMessageListener ? frameOrigin : fallbackBridgeInEveryFrame() ? (this.url ?? '') : null;
+    if (url === null) return;
+    act(() => {
+      messagingModule()?.onMessage({
+        nativeEvent: { ...this.event(url), data },
         messagingModuleName: this.host.props.messagingModuleName,
       });
     });

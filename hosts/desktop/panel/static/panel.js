@@ -217,7 +217,10 @@
       next.shownIn === 'window'
         ? `The app's window on the display shows this page, at ${frame.width} × ${frame.height}.`
         : 'No window: this phone is the app\'s only screen.';
-    $('orientation').textContent = `${turned} ${where}`;
+    const background = next.lifecycle === 'background';
+    $('phone').classList.toggle('background', background);
+    const away = background ? ' The app is in the background: using the screen, or opening a notification, brings it to the front.' : '';
+    $('orientation').textContent = `${turned} ${where}${away}`;
     $('badge').value = String(next.badge);
     const badge = $('status-badge');
     badge.hidden = next.badge === 0;
