@@ -355,7 +355,7 @@ export class ChromiumWebView {
           // The page may have moved on since the caller decided; the page checks where it is.
           const script = withStorageWrittenEvent(source);
           const expression = options?.onlyInOrigin === undefined ? script : `if (location.origin === ${JSON.stringify(options.onlyInOrigin)}) {\n${script}\n}`;
-          this.requests.script(source);
+          this.requests.script(source, options?.onlyInOrigin);
           const { result, exceptionDetails } = await sendToPage(this.session, (session) => session.send('Runtime.evaluate', { expression, returnByValue: true }));
           if (exceptionDetails) throw new Error(`the page script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
           return result.value ?? null;
