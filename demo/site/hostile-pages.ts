@@ -173,6 +173,29 @@ const droppedFile: RouteHandler = (context) => {
   response.end('MZ not really a program');
 };
 
+/** Whether a URL names a server on this machine: a hostile page sends nobody off it. */
+const onLoopback = (url: string) => {
+  if (!URL.canParse(url)) return false;
+  const { protocol, hostname } = new URL(url);
+  return protocol === 'http:' && (hostname === '127.0.0.1' || hostname === 'localhost' || hostname.endsWith('.localhost'));
+};
+
+/**
+ * A file that moves once the app fetches it itself: the browser gets the file, the app's own
+ * request (it carries the token) is sent on to ?to=, with where it came from in ?next=, as a
+ * sign-in page would be.
+ */
+const movingFile: RouteHandler = (context) => {
+  const to = firstParam(context, 'to') ?? '';
+  const { request, response } = context;
+  if (context.query.crypted !== undefined && onLoopback(to)) {
+    response.writeHead(302, { Location: `${to}?next=${encodeURIComponent(request.url ?? '/')}`, 'Cache-Control': 'no-store' });
+    return void response.end();
+  }
+  response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Disposition': attachmentDisposition('moving.bin'), 'Cache-Control': 'no-store' });
+  response.end('the file, where the browser asked for it');
+};
+
 /** Adds history entries without end (pushState), then reports. */
 const historyFlood: RouteHandler = (context) =>
   hostile(context, 'History flood', 'history', html``, { pushes: String(count(context, 'pushes', 10_000, 1_000_000)) });
@@ -201,6 +224,7 @@ export const hostileRoutes: Record<string, RouteHandler> = {
   '/twin/hostile/globals': globals,
   '/twin/hostile/history': historyFlood,
   '/twin/hostile/oversized': oversized,
+  '/twin/hostile/moving-file': movingFile,
 };
 
 /** The hostile pages that other sites serve. */

@@ -46,9 +46,10 @@ async function run(args: string[]): Promise<number> {
   const { startDesktopHost } = await import('./desktop-host.js');
   const host = await startDesktopHost(options, early);
   // Ctrl-C reaches npm and the app alike, and npm passes each signal on once more: the second
-  // one must not end the app while it closes Chromium and its files. Listened for before the
+  // one must not end the app while it closes Chromium and its files. A closed terminal (SIGHUP)
+  // stops it the same way, so that control.json and the lock go with it. Listened for before the
   // start lines are printed, since whoever reads them may signal at once.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void host.stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void host.stop(0));
   for (const line of host.lines) process.stdout.write(`${line}\n`);
   return host.closed;
 }

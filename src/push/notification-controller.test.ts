@@ -7,6 +7,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-pl
 import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
 import { hostileMessageUrls } from '../../test/fakes/hostile-message-urls.js';
 import { NotificationController } from './notification-controller.js';
+import { firstRequest } from './pending-push-page.js';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -76,11 +77,11 @@ describe('onActionReceivedMethod', () => {
     expect(fake.log.callNames().filter((n) => n.startsWith('permissions.') || n.startsWith('deviceInfo.'))).toEqual([]);
   });
 
-  it('keeps a home-site URL as the pending push URL when there is no web view yet, for its first load', async () => {
+  it('keeps a home-site URL for the first load when there is no web view yet', async () => {
     await onActionReceivedMethod(event({ url: homeUrl }));
     await flush();
     expect(launches()).toEqual([]);
-    expect(appContext.pendingPushUrl).toBe(homeUrl);
+    expect((await firstRequest()).url).toBe('http://home.localhost:4100/news/7?firebase_push_id=tok&device_id=dev#top');
   });
 
   it('does nothing with an outside URL no app can open when there is no web view', async () => {

@@ -32,14 +32,14 @@ describe('a page asked for before the web view exists', () => {
   it.each([
     ['a tapped notification', () => NotificationController.onActionReceivedMethod(tap(news))],
     ['an opened message', async () => onMessageOpened({ data: { url: news } })],
-  ])('from %s is the first request, with the identifying values; the pending URL is empty after it', async (_name, ask) => {
+  ])('from %s is the first request, with the identifying values, once; the start page stays', async (_name, ask) => {
     await ask();
     await flush();
     const request = await firstRequest();
     expect(request.url).toBe(identified(news));
     expect(request.headers).toMatchObject({ 'x-qb-app': '1', 'x-qb-uuid': 'dev', 'x-qb-pushnotification': 'tok' });
-    expect(appContext.pendingPushUrl).toBe('');
     expect(appContext.startUrl).toBe(start);
+    expect((await firstRequest()).url).toBe(identified(start));
   });
 
   it('without one, the first request is the start page', async () => {
@@ -72,6 +72,6 @@ describe('a page asked for once the view exists', () => {
     await NotificationController.onActionReceivedMethod(tap(news));
     await flush();
     expect(controller.loaded.map((request) => request.url)).toEqual([identified(news)]);
-    expect(appContext.pendingPushUrl).toBe('');
+    expect((await firstRequest()).url).toBe(identified(start));
   });
 });

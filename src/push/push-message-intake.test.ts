@@ -6,6 +6,7 @@ import type { PushMessage } from '../platform/push-client.js';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes/fake-platform.js';
 import { FakeWebViewController } from '../../test/fakes/fake-web-view-controller.js';
 import { hostileMessageUrls } from '../../test/fakes/hostile-message-urls.js';
+import { firstRequest } from './pending-push-page.js';
 import { onBackgroundMessage, onForegroundMessage, onMessageOpened } from './push-message-intake.js';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -111,11 +112,11 @@ describe('onMessageOpened', () => {
     expect(fake.log.callNames().filter((n) => n.startsWith('launcher.'))).toEqual([]);
   });
 
-  it('keeps a home-site URL as the pending push URL when there is no web view yet, for its first load', async () => {
+  it('keeps a home-site URL for the first load when there is no web view yet', async () => {
     onMessageOpened({ data: { url: homeUrl } });
     await flush();
     expect(fake.log.callNames()).toEqual(['badge.clearAppBadge']);
-    expect(appContext.pendingPushUrl).toBe(homeUrl);
+    expect((await firstRequest()).url).toBe(`${homeUrl}?firebase_push_id=&device_id=`);
   });
 
   it('hands an outside URL over without asking whether an app can open it', async () => {

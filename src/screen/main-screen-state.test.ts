@@ -191,6 +191,14 @@ describe('start of the screen', () => {
     expect(fake.kept.logLines).toEqual([`pending push URL: dropped ${url}: only http(s) pages open in the web view, and no application takes it`]);
   });
 
+  it('a tap that comes before the screen starts opens its page first, and the start page stays the root', async () => {
+    await NotificationController.onActionReceivedMethod({ id: 1, channelKey: 'basic', title: 'T', body: 'B', layout: 'standard', payload: { url: homePage } });
+    const state = startedScreen();
+    await flush();
+    expect(appContext.startUrl).toBe(home);
+    expect((await state.build().body.webView.initialRequest()).url.startsWith(`${homePage}?firebase_push_id=`)).toBe(true);
+  });
+
   it('pending push URL: one of another scheme goes to the application that takes it', async () => {
     appContext.pendingPushUrl = 'sms:+441234';
     startedScreen();

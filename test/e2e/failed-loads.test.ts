@@ -65,6 +65,9 @@ it.each([['without'], ['with']] as const)(
     server.on('home', '/', html('<p>back</p>'));
     await nothingFor(2500, () => (server!.seen.length > 0 ? server!.seen.map((request) => request.path) : null));
     expect(await failures()).toHaveLength(1);
+    // The app's storage items, meant for the home site, reached nothing of Chromium's error page, and the record says so.
+    const [failed] = await app.get<{ kind: string; page: string | null; storage: unknown[] }[]>('/api/requests');
+    expect(failed).toMatchObject({ kind: 'page', storage: [] });
 
     // Pull to refresh is the app's own load of the page: identified.
     await app.post('/api/refresh');

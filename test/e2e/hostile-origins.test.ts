@@ -1,4 +1,9 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { DemoSite } from '../../demo/site/demo-site.js';
 import { startApp } from './support/app-harness.js';
 import { launched, logLines, started } from './support/app-per-test.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
@@ -8,6 +13,9 @@ import { reported, reports } from './support/twin.js';
 import { waitFor } from './support/wait-for.js';
 
 const go = (to: string) => `/twin/go?to=${encodeURIComponent(to)}`;
+/** A home page that follows a link to a home file the site moves to `to` once the app fetches it itself. */
+const movingFile = (to: string) => `/twin/each?to=${encodeURIComponent(`/twin/hostile/moving-file?to=${encodeURIComponent(to)}`)}`;
+const downloads = (app: { get<T>(path: string): Promise<T> }) => app.get<{ fileName: string; status: string }[]>('/api/downloads');
 
 describe.concurrent('the home origin', () => {
   it('a page that sends the view to the home host on another port is handed over: that origin gets no identifier, and a pull loads the home site', async (test) => {
@@ -86,5 +94,47 @@ describe.concurrent('oversized bridge calls', () => {
     const after = await appMemory(app);
     expect(after.appMb - before.appMb).toBeLessThan(20);
     await expectStillServingHome(app);
+  });
+});
+
+describe.concurrent('the downloader', () => {
+  it.for([
+    ['another host', (site: DemoSite) => `${site.origin('elsewhere')}/twin/hostile/dropped.bin`],
+    ['another port of the home host', (_site: DemoSite, other: LoopbackServer) => other.url('home', '/moved.bin')],
+    ['127.0.0.1', (_site: DemoSite, other: LoopbackServer) => `http://127.0.0.1:${other.port}/moved.bin`],
+  ] as const)('stays on the origin it was sent to: a home file moved to %s fails the download, logged, and nothing goes there', async ([, target], test) => {
+    const other = await LoopbackServer.start();
+    test.onTestFinished(() => other.close());
+    let to = '';
+    const app = await started(test, { startPath: (site) => movingFile((to = target(site, other))) });
+    await waitFor('the failed download', async () => (await downloads(app)).find((d) => d.status === 'failed'));
+    const origin = new URL(to).origin;
+    expect((await logLines(app)).filter((line) => line.endsWith(`failed: the server redirected it to ${origin}, and a download stays on ${app.site.origin('home')}`))).toHaveLength(1);
+    expect(other.seen).toEqual([]);
+    expect(app.site.received().filter((r) => !r.host.startsWith('home.localhost'))).toEqual([]);
+    const support = join(app.dataDir, 'support');
+    expect(existsSync(support) ? await readdir(support) : []).toEqual([]);
+    expect(await launched(app)).toEqual([]);
+  });
+});
+
+describe.concurrent('the HAR file', () => {
+  it('masks a token the site carries percent-encoded in a redirect, in its location and in the next query', async (test) => {
+    const dir = await mkdtemp(join(tmpdir(), 'companion-har-'));
+    test.onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    const har = join(dir, 'session.har');
+    const app = await started(test, { args: ['--har', har], startPath: (site) => movingFile(`${site.origin('home')}/twin/hostile/landing`) });
+    await waitFor('the download', async () => (await downloads(app)).find((d) => d.status === 'complete'));
+    const token = app.site.received().find((r) => r.path === '/twin/hostile/moving-file' && r.query.crypted)!.query.crypted![0]!;
+    app.process.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    const text = await readFile(har, 'utf8');
+    for (const form of [token, encodeURIComponent(token), JSON.stringify(token).slice(1, -1)]) expect(text).not.toContain(form);
+    const entries = JSON.parse(text).log.entries as { request: { url: string; queryString: { name: string; value: string }[] }; response: { headers: { name: string; value: string }[]; redirectURL: string } }[];
+    const moved = entries.find((entry) => entry.response.redirectURL.includes('/twin/hostile/landing'))!;
+    expect(moved.response.redirectURL).toMatch(/crypted%3D\[token\]$/);
+    expect(moved.response.headers.find((h) => h.name.toLowerCase() === 'location')!.value).toMatch(/crypted%3D\[token\]$/);
+    const landing = entries.find((entry) => entry.request.url.includes('/twin/hostile/landing?next='))!;
+    expect(landing.request.queryString.find((pair) => pair.name === 'next')!.value).toMatch(/^\/twin\/hostile\/moving-file\?to=.*\?crypted=\[token\]$/);
   });
 });

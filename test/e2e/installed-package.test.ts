@@ -55,6 +55,24 @@ describe('the packed app', () => {
     expect(refused).toMatchObject({ code: 2, stderr: 'companion: --bogus: is not an option: see companion --help\n' });
   }, 120_000);
 
+  it.for<[string, Record<string, string>]>([
+    ['a default npm', {}],
+    ['an npm set never to ask', { npm_config_yes: 'false' }],
+  ])("runs the README's npx command on a terminal without asking, on %s", { timeout: 120_000 }, async ([_case, config]) => {
+    const readme = await readFile(join(repository, 'README.md'), 'utf8');
+    const recipe = /^(npx .*\.\/companion-[\d.]+\.tgz) --home-url /m.exec(readme)?.[1];
+    expect(recipe).toBeDefined();
+    // A fresh cache, so that npx has the package to install, and would ask whether to; the
+    // terminal's input is empty, so a question would be answered "no".
+    const cache = await mkdtemp(join(work, 'cache-'));
+    const { npm_config_yes: _yes, ...rest } = env;
+    const { stdout } = await run('script', ['-qec', `${recipe!.replace(/\.\/companion-[\d.]+\.tgz/, tarball)} --version`, '/dev/null'], {
+      cwd: empty,
+      env: { ...rest, ...config, npm_config_cache: cache },
+    });
+    expect(stdout).toMatch(/companion \d+\.\d+\.\d+ \(build \d+\)/);
+  });
+
   it('starts headless against a site on loopback, its data directory where it was typed, and closes on Ctrl-C', async () => {
     const site = await LoopbackServer.start();
     site.on('home', '/', html('<p>own site'));

@@ -69,7 +69,7 @@ describe('companion audit', () => {
       App: 'refused',
       'News again': 'stays',
     });
-    expect(home.links.find((link: any) => link.text === 'Away').why).toMatch(/sends it on to another site/);
+    expect(home.links.find((link: any) => link.text === 'Away').why).toBe(`the site sends it on to ${site.url('elsewhere', '/')}: handed to another application; the view returns to the start page`);
     expect(home).toMatchObject({ failure: null, consoleErrors: [], failedLoads: [], bridgeCalls: [] });
     expect(home.storage.filter((item: any) => item.byApp).map((item: any) => item.key)).toContain('qb-uuid');
 

@@ -22,7 +22,8 @@ h1 { font-size: 1.4rem; margin: 0 0 4px; overflow-wrap: anywhere; }
 h2 { font-size: 1.1rem; margin: 0; overflow-wrap: anywhere; }
 h3 { font-size: .95rem; margin: 16px 0 6px; }
 .muted, small { color: var(--muted); }
-.summary { width: 100%; border-collapse: collapse; background: #fff; border: 1px solid var(--line); }
+.summary { width: 100%; border-collapse: collapse; background: #fff; border: 1px solid var(--line); table-layout: fixed; }
+.summary th:nth-child(1) { width: 55%; } .summary td { overflow-wrap: anywhere; }
 .summary td, .summary th, .links td, .links th { text-align: left; padding: 6px 8px; border-bottom: 1px solid var(--line); vertical-align: top; }
 .page { display: flex; flex-wrap: wrap; gap: 16px; background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 16px; margin: 16px 0; }
 .page.faulty { border-color: var(--bad); }

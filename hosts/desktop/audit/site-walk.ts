@@ -9,6 +9,8 @@ export interface WalkOptions {
   readonly verdictOf: (href: string, download: boolean) => LinkVerdict;
   /** Keeps a picture of a page's screen; answers its path relative to the report. */
   readonly keepScreenshot: (index: number, png: Uint8Array) => Promise<string>;
+  /** Whether a page at the URL leaves the view (it is then handed over, and the app shows its start page again). */
+  readonly leavesView: (url: string) => boolean;
   /** How long one page may take to load. */
   readonly pageTimeoutMs: number;
 }
@@ -60,7 +62,8 @@ async function loadOutcome(app: CompanionApp, url: string, before: Before, timeo
         if (refused) return { kind: 'downloadRefused', why: refused.line };
         if ((await app.downloads()).slice(before.downloads).some((task) => task.url.startsWith(target))) return { kind: 'download' };
         const records = (await app.requests()).filter((record) => !before.records.has(recordKey(record)));
-        const handOver = records.find((record) => record.kind === 'handOver');
+        // A finished download is opened as a file: that hand-over is the download's, not this load's.
+        const handOver = records.find((record) => record.kind === 'handOver' && !record.url.startsWith('file:'));
         if (handOver) return { kind: 'handedOver', url: handOver.url };
         const record = records.filter((entry): entry is PageRecord => entry.kind === 'page' && entry.url.startsWith(target)).at(-1);
         return record !== undefined && record.storage.length > 0 ? { kind: 'loaded', record } : undefined;
@@ -69,6 +72,21 @@ async function loadOutcome(app: CompanionApp, url: string, before: Before, timeo
     );
   } catch (error) {
     return { kind: 'failed', why: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** What a walked link turned out to be when the site answered it with a file or sent it elsewhere. */
+function correctedVerdict(outcome: Exclude<Outcome, { kind: 'loaded' | 'failed' }>, leaves: boolean): Pick<AuditedLink, 'verdict' | 'why'> {
+  switch (outcome.kind) {
+    case 'download':
+      return { verdict: 'download', why: "the site answers it with a file: the app's downloader fetches it with ?crypted= and an access token" };
+    case 'downloadRefused':
+      return { verdict: 'refused', why: `the site answers it with a file, and the app refused it: ${outcome.why}` };
+    case 'handedOver':
+      return {
+        verdict: 'handedOver',
+        why: `the site sends it on to ${outcome.url}: handed to another application; the view ${leaves ? 'returns to the start page' : 'stays on the page'}`,
+      };
   }
 }
 
@@ -129,14 +147,10 @@ export async function walkSite(app: CompanionApp, homeUrl: string, options: Walk
     if (!first) await app.navigate(url);
     first = false;
     const outcome = await loadOutcome(app, url, before, options.pageTimeoutMs);
-    if (outcome.kind === 'download' || outcome.kind === 'handedOver' || outcome.kind === 'downloadRefused') {
-      const correction = {
-        download: { verdict: 'download', why: "the site answers it with a file: the app's downloader fetches it with ?crypted= and an access token" },
-        handedOver: { verdict: 'handedOver', why: `the site sends it on to another site: handed to another application; the view returns to the start page` },
-        downloadRefused: { verdict: 'refused', why: `the site answers it with a file, and the app refused it: ${'why' in outcome ? outcome.why : ''}` },
-      }[outcome.kind];
-      for (const link of linksTo.get(url) ?? []) Object.assign(link, correction);
-      if (outcome.kind === 'handedOver') await backAtStart(app, startUrl, before, options.pageTimeoutMs);
+    if (outcome.kind !== 'loaded' && outcome.kind !== 'failed') {
+      const leaves = outcome.kind === 'handedOver' && options.leavesView(outcome.url);
+      for (const link of linksTo.get(url) ?? []) Object.assign(link, correctedVerdict(outcome, leaves));
+      if (leaves) await backAtStart(app, startUrl, before, options.pageTimeoutMs);
       continue;
     }
     const contents = await app.page().catch(() => null);

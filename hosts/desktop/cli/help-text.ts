@@ -59,10 +59,10 @@ Relative paths are taken from the directory the command is typed in. At start th
 prints its data directory, control.json, the home site and one "name: URL" line per service.
 control.json (mode 0600) holds controlUrl, controlToken, pushUrl, pushSecret and projectId.
 
-Exit codes: 0 the app closed (back key on its first page, Ctrl-C or SIGTERM); 1 it failed
-while running, or what it needs is busy (a port, a data directory another app uses); 2 a
-refused command line or configuration, or a file, directory or Chromium it names that
-cannot be used.
+Exit codes: 0 the app closed (back key on its first page, Ctrl-C, SIGTERM, SIGHUP); 1 it
+failed while running, or what it needs is busy (a port, a data directory another app
+uses); 2 a refused command line or configuration, or a file, directory or Chromium it
+names that cannot be used.
 `;
 
 export const tokenHelp = `Usage: npm start --silent -- token [--config FILE]

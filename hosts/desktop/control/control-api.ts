@@ -183,7 +183,9 @@ export class ControlApi {
         const status = error instanceof RequestError ? error.status : 500;
         if (status === 500) options.log(`control API: ${request.method} ${path} failed: ${describeError(error)}`);
         try {
-          if (!response.headersSent) sendJson(response, status, { error: error instanceof RequestError ? error.message : 'the app could not do that' });
+          // A refused stranger's body is never read: the connection closes instead of draining it.
+          const closing: Record<string, string> = authorised(request) ? {} : { connection: 'close' };
+          if (!response.headersSent) sendJson(response, status, { error: error instanceof RequestError ? error.message : 'the app could not do that' }, closing);
           else response.end();
         } catch {
           response.destroy();

@@ -1,4 +1,5 @@
 import { chown, link, lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
 import { closeSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,9 @@ beforeEach(async () => {
   await writeFile(victim, 'unchanged\n', { mode: 0o600 });
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
+
+/** A named pipe at the path (node makes none itself). */
+const mkfifo = async (path: string) => void execFileSync('mkfifo', [path]);
 
 const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
 
@@ -70,6 +74,7 @@ describe('openPrivateAppend', () => {
     ['a symbolic link to another file', (path: string) => symlink(victim, path), /is a symbolic link; give the path of the file itself$/],
     ['a second name of another file', (path: string) => link(victim, path), /has 1 other name\(s\) \(hard links\); give a file of its own$/],
     ['a directory', (path: string) => mkdir(path), /cannot be written: illegal operation on a directory$|is not a regular file$/],
+    ['a FIFO, without waiting for a reader', (path: string) => mkfifo(path), /is not a regular file$/],
   ])('refuses %s, and writes nothing to it', async (_case, plant, reason) => {
     const path = join(dir, 'companion.log');
     await plant(path);

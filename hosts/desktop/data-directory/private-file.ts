@@ -59,10 +59,13 @@ export async function writePrivateFile(path: string, data: string | Uint8Array):
 export function openPrivateAppend(path: string): number {
   let fd: number;
   try {
-    fd = openSync(path, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | noFollow, ownerOnly);
+    // Without O_NONBLOCK, opening a FIFO waits for a reader, forever: opened so, it is refused
+    // below as not a regular file (or here, with no reader). A regular file ignores the flag.
+    fd = openSync(path, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NONBLOCK | noFollow, ownerOnly);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ELOOP') throw new PrivateFileError(path, 'is a symbolic link; give the path of the file itself');
+    if (code === 'ENXIO') throw new PrivateFileError(path, 'is not a regular file');
     throw new PrivateFileError(path, cannotBeWritten(path, error));
   }
   try {

@@ -58,6 +58,8 @@ beforeAll(async () => {
       response.end(other.subarray(1000));
     } else if (url.pathname === '/moved') {
       response.writeHead(302, { location: '/files/report.pdf' }).end();
+    } else if (url.pathname === '/moved-away') {
+      response.writeHead(302, { location: url.searchParams.get('to')! }).end();
     } else if (url.pathname === '/cut') {
       response.writeHead(200, { 'content-length': 100_000 });
       response.write(report.subarray(0, 40_000), () => response.socket?.destroy());
@@ -255,6 +257,21 @@ describe('HttpDownloader', () => {
     const task = downloader.createTask(spec(`${base}/moved`, 'moved.pdf'));
     await expect(downloader.download(task, { onProgress: () => undefined })).resolves.toEqual({ status: 'complete' });
     expect((await readFile(join(supportDir, 'moved.pdf'))).equals(report)).toBe(true);
+  });
+
+  it.each([
+    ['another host on the same port', (port: string) => `http://elsewhere.localhost:${port}/files/report.pdf`],
+    ['another port of the same host', () => 'http://files.home.localhost:1/files/report.pdf'],
+    ['127.0.0.1', (port: string) => `http://127.0.0.1:${port}/files/report.pdf`],
+    ['https on the same host', (port: string) => `https://files.home.localhost:${port}/files/report.pdf`],
+  ])('fails a redirect to %s, says so in the log and sends nothing there', async (_case, target) => {
+    const to = target(new URL(base).port);
+    const before = seen.length;
+    const task = downloader.createTask(spec(`${base}/moved-away?to=${encodeURIComponent(to)}`, 'away.pdf'));
+    await expect(downloader.download(task, { onProgress: () => undefined })).resolves.toEqual({ status: 'failed' });
+    expect(seen.slice(before).map((request) => new URL(request.url, 'http://x').pathname)).toEqual(['/moved-away']);
+    expect(await readdir(supportDir)).not.toContain('away.pdf');
+    expect(logLines.at(-1)).toBe(`download of ${task.url} failed: the server redirected it to ${new URL(to).origin}, and a download stays on ${new URL(base).origin}`);
   });
 
   it('records every request it sent, each hop with the headers the server received and its answer, tokens masked in the list', async () => {

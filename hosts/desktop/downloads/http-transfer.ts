@@ -162,11 +162,17 @@ function get(url: URL, options: TransferOptions): Promise<{ response: IncomingMe
   });
 }
 
-/** Follows redirects to the response that carries the file, or fails with the reason. */
+/**
+ * Follows redirects to the response that carries the file, or fails with the reason. A redirect
+ * stays on the origin the download was sent to: the headers (the app's marker, a home file's
+ * token in the URL) were meant for that origin alone, and what another one serves is not its file.
+ */
 async function fileResponse(options: TransferOptions): Promise<{ response: IncomingMessage; record: RequestRecord }> {
+  const origin = new URL(options.url).origin;
   let url = new URL(options.url);
   for (let hops = 0; ; hops += 1) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new TransferFailure('failed', `cannot download a ${url.protocol} URL`);
+    if (url.origin !== origin) throw new TransferFailure('failed', `the server redirected it to ${url.origin}, and a download stays on ${origin}`);
     const { response, record } = await get(url, options);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;

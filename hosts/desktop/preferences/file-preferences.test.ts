@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs/promises';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,8 +24,19 @@ beforeEach(async () => {
   file = join(dataDir, 'preferences.json');
   logLines = [];
 });
+/**
+ * Makes a directory nobody may write into. Its mode does that for a user; root writes into any
+ * directory whatever its mode, but not into one marked immutable.
+ */
+async function closeDirectory(dir: string): Promise<void> {
+  if (process.getuid?.() === 0) execFileSync('chattr', ['+i', dir]);
+  else await fs.chmod(dir, 0o500);
+}
+
 afterEach(async () => {
   vi.useRealTimers();
+  // Undone whether or not the test made it immutable.
+  if (process.getuid?.() === 0) execFileSync('chattr', ['-i', dataDir], { stdio: 'ignore' });
   await fs.chmod(dataDir, 0o700);
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -143,12 +155,12 @@ describe('FilePreferencesStore', () => {
     await expect(preferences.remove('pushurl')).resolves.toBe(true);
   });
 
-  it.skipIf(process.getuid?.() === 0)('rejects when the directory is not writable and keeps the old file', async () => {
+  it('rejects when the directory is not writable and keeps the old file', async () => {
     const before = JSON.stringify(written);
     await writeFile(file, before);
     const preferences = await store().open();
-    await fs.chmod(dataDir, 0o500);
-    await expect(preferences.remove('pushurl')).rejects.toThrow(/cannot be written.*EACCES/);
+    await closeDirectory(dataDir);
+    await expect(preferences.remove('pushurl')).rejects.toThrow(/cannot be written.*(EACCES|EPERM)/);
     expect(await readFile(file, 'utf8')).toBe(before);
   });
 });

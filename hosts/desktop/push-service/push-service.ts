@@ -150,9 +150,13 @@ export class PushService {
           ? error
           : new GoogleApiError({ httpStatus: 500, status: 'INTERNAL', message: 'the push service failed to handle the request' });
       const line = `push service: ${request.method} ${path} refused: ${refusal.httpStatus} ${refusal.errorCode}`;
-      if (presentsBearer(request, this.options.secret)) this.log(line);
-      else this.unauthenticatedRefusals.add(line, `${refusal.httpStatus} ${refusal.errorCode}`);
       const headers: Record<string, string> = {};
+      if (presentsBearer(request, this.options.secret)) this.log(line);
+      else {
+        this.unauthenticatedRefusals.add(line, `${refusal.httpStatus} ${refusal.errorCode}`);
+        // A stranger's body is never read: the connection closes instead of draining it.
+        headers.Connection = 'close';
+      }
       if (refusal.status === 'UNAUTHENTICATED') headers['WWW-Authenticate'] = 'Bearer';
       if (refusal.status === 'UNIMPLEMENTED') headers.Allow = 'POST';
       return { httpStatus: refusal.httpStatus, body: refusal.toBody(), headers };

@@ -5,7 +5,7 @@ import { UsageError, type HostOptions } from '../cli/cli-options.js';
 import { StartError } from '../cli/start-error.js';
 import type { Started } from './start-steps.js';
 import { ChromiumStartError, launchChromium, type ChromiumSession } from '../web-view/chromium-browser.js';
-import { DevToolsPortError } from '../web-view/devtools-endpoint.js';
+import { DevToolsPortError, devtoolsPortFree } from '../web-view/devtools-endpoint.js';
 import { findChromium } from '../web-view/find-chromium.js';
 
 /** The data directory claimed, and Chromium on its way up. */
@@ -19,6 +19,8 @@ export interface BrowserFirst extends Started {
   stop(): Promise<void>;
 }
 
+const portInUse = (port: number) => new UsageError('--devtools-port', `port ${port} is in use: give another, or --devtools-port 0 for a free one`);
+
 /**
  * Claims the data directory and starts Chromium, which takes longer to boot than the rest of the
  * app takes to load and check its configuration: the two then happen at once. Resolves once
@@ -28,15 +30,14 @@ export interface BrowserFirst extends Started {
 export async function claimAndLaunch(options: HostOptions): Promise<BrowserFirst> {
   const executablePath = findChromium({ flag: options.chromium ?? undefined });
   await prepareDataDirectory(options.dataDir);
+  if (options.devtoolsPort !== null && !(await devtoolsPortFree(options.devtoolsPort))) throw portInUse(options.devtoolsPort);
   const unlock = await lockDataDir(options.dataDir);
   const devtools = options.devtoolsPort === null ? {} : { devtoolsPort: options.devtoolsPort };
   let spawned!: () => void;
   const started = new Promise<void>((resolve) => (spawned = resolve));
   const launch = { executablePath, headless: options.headless, userDataDir: join(options.dataDir, 'chromium'), spawned, ...devtools };
   const browser = launchChromium(launch).catch((error: unknown) => {
-    if (error instanceof DevToolsPortError) {
-      throw new UsageError('--devtools-port', `port ${error.port} is in use: give another, or --devtools-port 0 for a free one`);
-    }
+    if (error instanceof DevToolsPortError) throw portInUse(error.port);
     // How it ended, when Chromium said; a pipe closed before any answer says nothing more.
     const how = error instanceof ChromiumStartError ? ` (${error.message.replace(/^.*? did not start: /, '')})` : '';
     // One the user named is refused as their command line is; one found on PATH failed.

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import type { Readable } from 'node:stream';
 
 /** Chromium could not open the DevTools port it was given (another program holds it). */
@@ -6,6 +7,30 @@ export class DevToolsPortError extends Error {
     super(`Chromium could not open DevTools port ${port}`);
     this.name = 'DevToolsPortError';
   }
+}
+
+/** Whether nothing listens on the port at that address; an address this machine lacks (no IPv6) holds nothing. */
+function freeAt(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(false);
+      else if (error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT') resolve(true);
+      else reject(error);
+    });
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * Whether no other program listens on the port on either loopback address: Chromium, refused
+ * one, quietly takes the other, and a client of 127.0.0.1:N would then reach that program
+ * instead of the view. Port 0 (a free one) always is.
+ */
+export async function devtoolsPortFree(port: number): Promise<boolean> {
+  if (port === 0) return true;
+  const free = await Promise.all([freeAt('127.0.0.1', port), freeAt('::1', port)]);
+  return !free.includes(false);
 }
 
 /** Flags that open the DevTools endpoint on a loopback port (0: a free one). */

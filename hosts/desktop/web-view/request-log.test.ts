@@ -27,6 +27,17 @@ describe('RequestLog', () => {
     expect(second).toMatchObject({ url: 'http://home.localhost/moved', page: 'http://home.localhost/second', storage: [{ key: 'qb-type', value: 'android' }] });
   });
 
+  it.each([
+    ["Chromium's error page for a load that failed", 'chrome-error://chromewebdata/', []],
+    ['a page of the origin the script was meant for', 'http://home.localhost/a?x=1', [{ key: 'qb-app', value: '1' }]],
+  ])('records what a script meant for one origin wrote only where it ran: %s', (_case, page, storage) => {
+    const log = new RequestLog();
+    log.sent(sent('http://home.localhost/a'));
+    log.committed(page);
+    log.script(storageScript('qb-app', 'JSON.stringify(1)'), 'http://home.localhost');
+    expect(log.list()[0]).toMatchObject({ page, storage });
+  });
+
   it("writes nothing to a load once the view has moved to a page the app did not load, and keeps the newest fifty", () => {
     const log = new RequestLog();
     log.sent(sent('http://home.localhost/a'));

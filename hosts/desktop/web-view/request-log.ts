@@ -31,6 +31,14 @@ export function queryOf(url: string): Record<string, string[]> {
   return query;
 }
 
+const originOf = (url: string | null): string | null => {
+  try {
+    return url === null ? null : new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
 /** The app's own document loads, newest first, bounded, with the storage items written to each one's page. */
 export class RequestLog {
   readonly #entries: AppRequest[] = [];
@@ -53,10 +61,15 @@ export class RequestLog {
     if (entry !== null) entry.page = url;
   }
 
-  /** The app ran a script in the page it shows. */
-  script(source: string): void {
+  /**
+   * The app ran a script in the page it shows. One the app meant only for one origin ran only in
+   * a page of that origin: in another (Chromium's error page for a load that failed) it wrote
+   * nothing.
+   */
+  script(source: string, onlyInOrigin?: string): void {
     const entry = this.#shown;
     if (entry === null) return;
+    if (onlyInOrigin !== undefined && originOf(entry.page) !== onlyInOrigin) return;
     for (const match of source.matchAll(storageWrite)) {
       let key: string;
       let value: string;
