@@ -1,4 +1,4 @@
-import { isHomeSite } from '../../../src/app/app-context.js';
+import { appContext, isHomeSite } from '../../../src/app/app-context.js';
 import { describeError } from '../../../src/platform/error-description.js';
 import type { Orientation } from '../../../src/platform/ui-toolkit.js';
 import type { HostOptions } from '../cli/cli-options.js';
@@ -10,6 +10,7 @@ import type { ChromiumSession } from '../web-view/chromium-browser.js';
 import { ChromiumWebView } from '../web-view/chromium-web-view.js';
 import type { SentLoad } from '../web-view/own-loads.js';
 import { DesktopWebViewPlatform } from '../web-view/desktop-web-view-platform.js';
+import { homeMediaAllowlist } from '../web-view/home-media-policy.js';
 import { fitPhoneWindow } from '../web-view/phone-window.js';
 import { DesktopUiToolkit } from './desktop-ui-toolkit.js';
 
@@ -65,7 +66,16 @@ export function startScreen(
       const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session), onOwnLoad: (load: SentLoad) => har.ownLoad(load) } : {};
       const made = chromium.then(async (browser) => ({
         browser,
-        view: await ChromiumWebView.create({ context: browser.context, creation: layout.body.webView, log: write, isHomeSite, devicePermissions: permissions, ...viewport, ...recording }),
+        view: await ChromiumWebView.create({
+          context: browser.context,
+          creation: layout.body.webView,
+          log: write,
+          isHomeSite,
+          homeMediaAllowlist: homeMediaAllowlist(appContext.config.homeSiteUrl, appContext.config.homeHostMarker),
+          devicePermissions: permissions,
+          ...viewport,
+          ...recording,
+        }),
       }));
       made.then(
         ({ view, browser }) => created(view, browser),

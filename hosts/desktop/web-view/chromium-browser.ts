@@ -6,6 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { createWebViewSettings } from '../../../src/screen/web-view-settings-profile.js';
 import { CdpConnection } from './cdp/cdp-connection.js';
 import type { CdpSession } from './cdp/cdp-session.js';
+import { DesktopOpenerGuard } from './desktop-opener-guard.js';
 import { devtoolsAddress, devtoolsArgs } from './devtools-endpoint.js';
 import { appWindowStart, PageTargets } from './page-targets.js';
 import { writeProfilePreferences } from './profile-preferences.js';
@@ -88,6 +89,7 @@ export class ChromiumBrowser {
   readonly #throwAwayProfile: string | null;
   readonly #exited: Promise<void>;
   readonly #pages: PageTargets;
+  readonly #openers: DesktopOpenerGuard;
   #stderrTail = '';
   /** Where DevTools clients reach the browser, when it was opened to them. */
   devtoolsUrl: string | null = null;
@@ -97,8 +99,10 @@ export class ChromiumBrowser {
     child: ChildProcess,
     readonly headless: boolean,
     throwAwayProfile: string | null,
+    openers: DesktopOpenerGuard,
   ) {
     this.#process = child;
+    this.#openers = openers;
     this.#throwAwayProfile = throwAwayProfile;
     this.#pages = new PageTargets(connection);
     this.#exited = new Promise((resolve) => {
@@ -118,8 +122,9 @@ export class ChromiumBrowser {
     const throwAway = launch.userDataDir === undefined ? await mkdtemp(join(tmpdir(), 'companion-chromium-')) : null;
     const userDataDir = launch.userDataDir ?? throwAway!;
     if (launch.userDataDir !== undefined) await writeProfilePreferences(launch.userDataDir, createWebViewSettings());
+    const openers = await DesktopOpenerGuard.create(userDataDir);
     const child = spawn(launch.executablePath, chromiumArgs(launch.headless, userDataDir, launch.devtoolsPort), {
-      env: childEnvironment(),
+      env: openers.environment(childEnvironment()),
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     launch.spawned?.();
@@ -127,7 +132,7 @@ export class ChromiumBrowser {
     // Awaited below unless the start fails first.
     devtools?.catch(() => undefined);
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const browser = new ChromiumBrowser(connection, child, launch.headless, throwAway);
+    const browser = new ChromiumBrowser(connection, child, launch.headless, throwAway, openers);
     const failed = new Promise<never>((_resolve, reject) => {
       child.once('error', (error) => reject(new ChromiumStartError(launch.executablePath, error.message)));
       child.once('exit', (code, signal) =>
@@ -172,6 +177,11 @@ export class ChromiumBrowser {
     };
   }
 
+  /** Calls the listener with each URL Chromium tried to hand to another application by itself (refused). */
+  onRefusedLaunch(listener: (url: string) => void): void {
+    this.#openers.onRefused(listener);
+  }
+
   /** Calls the listener once, when Chromium exits or its pipe closes. */
   onGone(listener: (reason: string) => void): void {
     this.connection.onClose(listener);
@@ -185,6 +195,7 @@ export class ChromiumBrowser {
       clearTimeout(forced);
     }
     this.connection.closeWith('the browser closed: the app closed it');
+    this.#openers.close();
     if (this.#throwAwayProfile !== null) await rm(this.#throwAwayProfile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }).catch(() => undefined);
   }
 

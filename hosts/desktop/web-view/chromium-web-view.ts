@@ -10,7 +10,6 @@ import { DownloadDetector } from './download-detector.js';
 import { FrameTree } from './frame-tree.js';
 import { FrameWorld, type FrameAnswer, type FrameMessage } from './frame-world.js';
 import { describeError, GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
-import { HeldRedirects } from './held-redirects.js';
 import { NavigationHistory } from './navigation-history.js';
 import { OwnLoads, type SentLoad } from './own-loads.js';
 import { PageEventRelay } from './page-event-relay.js';
@@ -23,6 +22,8 @@ import type { AttachedPage } from './page-targets.js';
 import { PermissionGate, type DevicePermissionChanges } from './permission-gate.js';
 import { RequestLog } from './request-log.js';
 import { ScriptHandlers } from './script-handlers.js';
+import { TopFrameAnswers } from './top-frame-answers.js';
+import { TopLoadStarters } from './top-load-starters.js';
 import { UserActivations } from './user-activations.js';
 
 export interface ChromiumWebViewOptions {
@@ -35,6 +36,8 @@ export interface ChromiumWebViewOptions {
   readonly onOwnLoad?: (load: SentLoad) => void;
   /** The app's home-site test, for a URL or an origin: it decides who may start downloads and hand-overs, and have the camera. */
   readonly isHomeSite: (url: string) => boolean;
+  /** The home site's origins as a permissions policy allowlist (see homeMediaAllowlist): the camera stays with them. */
+  readonly homeMediaAllowlist: string;
   /** The user's answers on device permissions: a camera refused is taken back from the pages. */
   readonly devicePermissions?: DevicePermissionChanges;
   /** Given each DevTools session of the view (the page's, and each of its frames' own) before its first request; its Network events are then turned on. */
@@ -87,7 +90,8 @@ export class ChromiumWebView {
   private readonly permissions: PermissionGate;
   private readonly pauses: DocumentPauses;
   private readonly ownLoads: OwnLoads;
-  private redirects: HeldRedirects | null = null;
+  private readonly starters: TopLoadStarters;
+  private answers: TopFrameAnswers | null = null;
   private readonly fullScreen = { shown: false };
   private readonly title: PageTitle;
   private scroll = { x: 0, y: 0 };
@@ -114,7 +118,16 @@ export class ChromiumWebView {
     this.title = new PageTitle(options.context.browser.session, page.session, page.targetId);
     this.consoleRelay = new ConsoleRelay((message, level) => this.handlers.notify('consoleMessage', { controller: this.controller, message, level }), log);
     this.activations = new UserActivations(this.frames, options.isHomeSite);
-    this.downloads = new DownloadDetector({ controller: this.controller, handlers: this.handlers, frames: this.frames, activations: this.activations, userAgent: this.userAgent, log });
+    this.starters = new TopLoadStarters({ mainFrameId: page.targetId, frames: this.frames, activations: this.activations });
+    this.downloads = new DownloadDetector({
+      controller: this.controller,
+      handlers: this.handlers,
+      frames: this.frames,
+      activations: this.activations,
+      starters: this.starters,
+      userAgent: this.userAgent,
+      log,
+    });
     this.permissions = new PermissionGate({
       browser: options.context.browser.session,
       browserContextId: options.context.id,
@@ -130,13 +143,14 @@ export class ChromiumWebView {
       {
         request: (event) => void this.ownLoads.paused(event),
         // Answers that arrive before the view is ready to decide go on as they are.
-        response: (event) => void (this.redirects?.paused(event) ?? this.pauses.goOn({ requestId: event.requestId })),
+        response: (event) => void (this.answers?.paused(event) ?? this.pauses.goOn({ requestId: event.requestId })),
       },
       log,
     );
     this.ownLoads = new OwnLoads({
       pauses: this.pauses,
       mainFrameId: page.targetId,
+      onAppRequest: (requestId) => this.starters.appRequested(requestId),
       onSent: (load) => {
         this.requests.sent(load);
         options.onOwnLoad?.(load);
@@ -175,10 +189,12 @@ export class ChromiumWebView {
     const { session, options, handlers } = this;
     const { browser } = options.context;
     browser.connection.onDropped(options.log);
+    browser.onRefusedLaunch((url) => options.log(`web view: refused to hand ${url} to another application: Chromium would have opened it past the app's launcher`));
     browser.session.on('Browser.downloadWillBegin', (event) => {
       if (!this.gone && this.frames.has(event.frameId)) this.downloads.willBegin(event);
     });
     this.watchForDeath();
+    session.on('Page.frameStartedNavigating', (event) => this.starters.started(event));
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this.targetId) return;
       this.requests.committed(frame.url + (frame.urlFragment ?? ''));
@@ -194,7 +210,7 @@ export class ChromiumWebView {
       this.title.watch(),
       this.pauses.start(),
     ]);
-    await this.prepareSession(session);
+    await this.prepareSession(session, this.targetId);
     await this.page.resume();
     // A new page has its blank first entry only once it runs.
     this.history = await NavigationHistory.read(session);
@@ -213,21 +229,30 @@ export class ChromiumWebView {
       isGone: () => this.gone,
       log: options.log,
     });
-    this.redirects = new HeldRedirects({
+    this.answers = new TopFrameAnswers({
       pauses: this.pauses,
       mainFrameId: this.targetId,
       declaration: options.creation.navigationsToDecide,
-      decide: (url) => this.navigator.decide(url),
+      starters: this.starters,
+      isHomeSite: options.isHomeSite,
+      homeMediaAllowlist: options.homeMediaAllowlist,
+      decide: (url, starter) => this.navigator.decide(url, starter),
+      log: options.log,
     });
     browser.pages.onOpenedBy(this.targetId, (popup) => void this.navigator.popup(popup));
   }
 
-  /** Everything the view needs of one of its sessions; a session of a frame's own process gets the same. */
-  private async prepareSession(session: CdpSession): Promise<void> {
+  /**
+   * Everything the view needs of one of its sessions; a session of a frame's own process gets the
+   * same. rootFrameId is the frame the session's frames hang from: the navigations of the top
+   * frame that they ask for are theirs.
+   */
+  private async prepareSession(session: CdpSession, rootFrameId: string): Promise<void> {
     this.options.onSession?.(session);
     this.frames.follow(session);
+    session.on('Page.frameRequestedNavigation', (event) => this.starters.requested(rootFrameId, event));
     this.consoleRelay.follow(session);
-    session.on('Target.attachedToTarget', (event) => void this.frameAttached(event.sessionId, event.waitingForDebugger));
+    session.on('Target.attachedToTarget', (event) => void this.frameAttached(event.sessionId, event.targetInfo.targetId, event.waitingForDebugger));
     const world = FrameWorld.install(session, this.options.creation.navigationsToDecide, (frameId, message) => this.fromFrame(frameId, message), this.options.log);
     await Promise.all([
       world,
@@ -243,12 +268,12 @@ export class ChromiumWebView {
   }
 
   /** A frame of the page in a process of its own: set up like the page, then let it run. */
-  private async frameAttached(sessionId: string, waiting: boolean): Promise<void> {
+  private async frameAttached(sessionId: string, frameId: string, waiting: boolean): Promise<void> {
     const session = this.options.context.browser.connection.session(sessionId);
     if (session === undefined) return;
     try {
       if (this.userAgent !== '') await session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }).catch(() => undefined);
-      await this.prepareSession(session);
+      await this.prepareSession(session, frameId);
     } catch (error) {
       if (session.detached === null) this.options.log(`web view: a frame could not be prepared: ${describeError(error)}`);
     } finally {

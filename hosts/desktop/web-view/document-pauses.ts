@@ -56,6 +56,11 @@ export class DocumentPauses {
     await this.#answer('go on', () => this.session.send('Fetch.continueRequest', params));
   }
 
+  /** Lets a paused answer go on with these headers in place of its own. */
+  async goOnWith(requestId: string, responseCode: number, responseHeaders: Protocol.Fetch.HeaderEntry[]): Promise<void> {
+    await this.#answer('go on', () => this.session.send('Fetch.continueResponse', { requestId, responseCode, responseHeaders }));
+  }
+
   /** Ends a paused request as if the view had dropped it: the page that started it stays. */
   async drop(requestId: string): Promise<void> {
     await this.#answer('be dropped', () => this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));

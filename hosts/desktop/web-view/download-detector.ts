@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { WebViewController } from '../../../src/platform/web-view.js';
 import type { GuardedHandlers } from '../../../src/platform/guarded-web-view-handlers.js';
 import type { FrameTree } from './frame-tree.js';
+import type { TopLoadStarters } from './top-load-starters.js';
 import type { UserActivations } from './user-activations.js';
 
 /**
@@ -10,10 +11,12 @@ import type { UserActivations } from './user-activations.js';
  * turns each such download into the app's offer: the URL and the name Chromium suggests for it
  * (from the response's Content-Disposition, else from the URL), nothing read from the network.
  *
- * Who started it decides, not what the frame shows now: a download started in a frame that,
- * like every frame above it, shows a home page goes ahead; any other needs an activation of the
- * user in that frame. A frame of another site could otherwise park a child frame on a home page
- * and send it to its own file, which the app's downloader would fetch and open.
+ * Who started it decides, not what the frame shows now: a download of a load the app started,
+ * or one a frame of another site spent a fresh activation on when it sent the top frame there,
+ * goes ahead; so does one started in a frame that, like every frame above it, shows a home
+ * page; any other needs an activation of the user in that frame. A frame of another site could
+ * otherwise park a child frame on a home page and send it to its own file, which the app's
+ * downloader would fetch and open.
  */
 export class DownloadDetector {
   constructor(
@@ -22,6 +25,7 @@ export class DownloadDetector {
       readonly handlers: GuardedHandlers;
       readonly frames: FrameTree;
       readonly activations: UserActivations;
+      readonly starters: TopLoadStarters;
       readonly userAgent: string;
       readonly log: (line: string) => void;
     },
@@ -30,8 +34,10 @@ export class DownloadDetector {
   /** A download Chromium reported for one of the view's frames. */
   willBegin(event: Protocol.Browser.DownloadWillBeginEvent): void {
     const { url, frameId, suggestedFilename } = event;
-    const { frames, activations } = this.parts;
-    if (!activations.allow(frameId)) {
+    const { frames, activations, starters } = this.parts;
+    const starter = frameId === frames.mainFrameId ? starters.downloadStarter(url) : null;
+    const allowed = starter?.kind === 'app' || (starter?.kind === 'frame' ? starter.allowed : activations.allow(frameId));
+    if (!allowed) {
       this.parts.log(`web view: refused a download that a frame of ${frames.originOf(frameId)} started without a user activation: ${url}`);
       return;
     }

@@ -41,6 +41,8 @@ export class OwnLoads {
     private readonly parts: {
       readonly pauses: DocumentPauses;
       readonly mainFrameId: string;
+      /** Told the interception id of each of the app's own requests before it goes on. */
+      readonly onAppRequest: (requestId: string) => void;
       readonly onSent: (load: SentLoad) => void;
     },
   ) {}
@@ -67,6 +69,7 @@ export class OwnLoads {
     if (at < 0) return this.parts.pauses.goOn({ requestId });
     const [load] = this.#expected.splice(at, 1);
     const headers = load!.headers ? withHeaders(request.headers, load!.headers) : null;
+    this.parts.onAppRequest(requestId);
     await this.parts.pauses.goOn({ requestId, ...(headers ? { headers } : {}) });
     this.parts.onSent({
       ...(event.networkId === undefined ? {} : { requestId: event.networkId }),

@@ -9,6 +9,7 @@ import { describeError, type GuardedHandlers } from '../../../src/platform/guard
 import { reportLoadError } from './load-errors.js';
 import type { NavigationHistory } from './navigation-history.js';
 import type { OwnLoads } from './own-loads.js';
+import type { LoadStarter } from './top-load-starters.js';
 import type { AttachedPage } from './page-targets.js';
 import type { UserActivations } from './user-activations.js';
 
@@ -41,12 +42,15 @@ export class PageNavigator {
   }
 
   /**
-   * The verdict on a navigation of the top frame that may hand its URL to another application:
-   * a page that is not the home site gets it only with an activation of the user, one per
-   * hand-over; without one the page stays, and nothing is handed over.
+   * The verdict on a navigation of the top frame that may hand its URL to another application,
+   * for whoever started it: the app's own loads, and a frame's that spent an activation on it,
+   * are put to the verdict; the top frame's page gets it, when it is no home page, only with an
+   * activation of the user, one per hand-over; without one the page stays, and nothing is
+   * handed over.
    */
-  private async decided(url: string): Promise<NavigationVerdict> {
-    if (!this.parts.activations.allow(this.parts.mainFrameId)) {
+  private async decided(url: string, starter: LoadStarter = { kind: 'page' }): Promise<NavigationVerdict> {
+    if (starter.kind === 'frame' && !starter.allowed) return 'cancel';
+    if (starter.kind === 'page' && !this.parts.activations.allow(this.parts.mainFrameId)) {
       this.parts.log(`web view: refused a navigation to ${url} that a page of another site started without a user activation`);
       return 'cancel';
     }
@@ -100,8 +104,8 @@ export class PageNavigator {
    * whether the view goes on to it: a cancelled one, or one to another application's scheme that
    * no page can show, stays where it is.
    */
-  async decide(url: string): Promise<'load' | 'stay'> {
-    if ((await this.decided(url)) === 'cancel') return 'stay';
+  async decide(url: string, starter?: LoadStarter): Promise<'load' | 'stay'> {
+    if ((await this.decided(url, starter)) === 'cancel') return 'stay';
     const scheme = schemeOf(url);
     if (networkSchemes.has(scheme) || loadedByChromium.has(scheme)) return 'load';
     this.unknownScheme(url);

@@ -26,8 +26,10 @@ export interface DevicePermissionChanges {
  * page the view shows. A grant becomes Chromium's own per-origin grant, so that the camera comes
  * from Chromium's own permission check, never from a page's say-so: for the asking origin and,
  * as Chromium checks an embedded frame against the top-level origin, for the top one, but only
- * while both are the home site, so that no other site's page gets the camera through a home frame.
- * When the user refuses the camera, every grant of it is taken back.
+ * while the asking frame and every frame above it are the home site. Chromium's check of a frame
+ * against the top origin's grant would still let in a frame of another site that a home page
+ * allows the camera: the home page's permissions policy (home-media-policy) keeps it out, below
+ * anything a page script does. When the user refuses the camera, every grant of it is taken back.
  */
 export class PermissionGate {
   /** The origins Chromium was told may use the camera. */
@@ -58,7 +60,7 @@ export class PermissionGate {
     const reply = await handlers.ask('permissionRequested', { controller, origin, resources }, isReply, { action: 'deny', resources });
     const granted = reply.action === 'grant' ? resources.filter((r) => reply.resources.includes(r)) : [];
     const grantees = new Set([origin, frames.topOrigin]);
-    if (granted.length === 0 || ![...grantees].every(this.parts.isHomeSite)) return 'deny';
+    if (granted.length === 0 || !frames.originsUpFrom(frameId).every(this.parts.isHomeSite) || ![...grantees].every(this.parts.isHomeSite)) return 'deny';
     for (const grantee of grantees) {
       for (const resource of granted) {
         if (resource === 'camera') this.#cameraOrigins.add(grantee);

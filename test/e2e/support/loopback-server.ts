@@ -14,6 +14,9 @@ export interface SeenRequest {
 
 export type Responder = (request: SeenRequest, response: ServerResponse) => void;
 
+/** The host names a server serves: the home site, a kept outside site and another site. */
+export type LoopbackHost = 'home' | 'social' | 'elsewhere';
+
 /** Answers an HTML page. */
 export const html =
   (body: string, headers: Record<string, string> = {}): Responder =>
@@ -60,23 +63,23 @@ export class LoopbackServer {
   }
 
   /** The URL of a path on a host name, e.g. url('home', '/a?b=1'). */
-  url(host: 'home' | 'elsewhere', path: string): string {
+  url(host: LoopbackHost, path: string): string {
     return `http://${host}.localhost:${this.port}${path}`;
   }
 
   /** Serves a path on a host; the path is matched without its query. */
-  on(host: 'home' | 'elsewhere', path: string, responder: Responder): this {
+  on(host: LoopbackHost, path: string, responder: Responder): this {
     this.routes.set(`${host}.localhost${path}`, responder);
     return this;
   }
 
   /** The requests seen for a path on a host, query ignored. */
-  requestsTo(host: 'home' | 'elsewhere', path: string): SeenRequest[] {
+  requestsTo(host: LoopbackHost, path: string): SeenRequest[] {
     return this.seen.filter((request) => request.host === `${host}.localhost` && request.path.split('?', 1)[0] === path);
   }
 
   /** Waits for a request to a path on a host, among those seen from index `after` on. */
-  async nextRequest(host: 'home' | 'elsewhere', path: string, after = 0): Promise<SeenRequest> {
+  async nextRequest(host: LoopbackHost, path: string, after = 0): Promise<SeenRequest> {
     for (;;) {
       const found = this.requestsTo(host, path).find((request) => this.seen.indexOf(request) >= after);
       if (found) return found;

@@ -64,6 +64,7 @@ export class ViewUnderTest {
     const view = await ChromiumWebView.create({
       context,
       isHomeSite: (url) => URL.canParse(url) && new URL(url).origin === homeOrigin,
+      homeMediaAllowlist: `"${homeOrigin}"`,
       creation: {
         key: 'test-view',
         initialRequest: async () => initial,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redirectTarget } from './held-redirects.js';
+import { redirectTarget } from './top-frame-answers.js';
 
 const answer = (status: number, headers: Record<string, string>, url = 'http://home.localhost/account/login?next=1') => ({
   responseStatusCode: status,

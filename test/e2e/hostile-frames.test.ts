@@ -1,0 +1,244 @@
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { describe, expect, it, type TestContext } from 'vitest';
+import type { AppUnderTest } from './support/app-harness.js';
+import { launched, logLines, started } from './support/app-per-test.js';
+import { html, LoopbackServer, type Responder } from './support/loopback-server.js';
+import { newNotifications, lastNotificationId, pushToken, sendAccepted } from './support/push-support.js';
+import { waitFor } from './support/wait-for.js';
+
+/** A site of the test's own on loopback (home, a kept outside site and another site on one port), closed when the test ends. */
+async function siteFor(test: TestContext): Promise<LoopbackServer> {
+  const server = await LoopbackServer.start();
+  test.onTestFinished(() => server.close());
+  return server;
+}
+
+/** The app on that site, its home page at path; nothing waits for a page. */
+const appOn = (test: TestContext, server: LoopbackServer, path: string, options: { args?: string[]; env?: Record<string, string> } = {}) =>
+  started(test, { startPath: () => server.url('home', path), waitForPage: false, ...options });
+
+const attachment =
+  (name: string): Responder =>
+  (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': `attachment; filename="${name}"`, 'cache-control': 'no-store' });
+    response.end('MZ not really a program');
+  };
+const redirect =
+  (to: string): Responder =>
+  (_request, response) =>
+    void response.writeHead(302, { location: to, 'cache-control': 'no-store' }).end();
+/** Answers how many requests for a path (query ignored, any host) the server has seen: Chromium's, or with app=1 the app's downloader's. */
+const seenCount =
+  (server: LoopbackServer): Responder =>
+  (request, response) => {
+    const query = new URL(request.path, 'http://x').searchParams;
+    const count = server.seen.filter((seen) => seen.path.split('?', 1)[0] === query.get('path') && (query.get('app') === null) === (seen.headers['x-qb-app'] === undefined)).length;
+    response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'access-control-allow-origin': '*' }).end(String(count));
+  };
+const reportsOf = (server: LoopbackServer, act: string) =>
+  server.seen.filter((r) => r.path.startsWith('/report?')).map((r) => Object.fromEntries(new URL(r.path, 'http://x').searchParams)).filter((r) => r.act === act);
+const fileNames = async (app: AppUnderTest) => (await app.get<{ fileName: string; status: string }[]>('/api/downloads')).map((d) => `${d.fileName} ${d.status}`);
+/** Waits until the log holds `count` lines that match. */
+const loggedTimes = (app: AppUnderTest, pattern: RegExp, count: number) =>
+  waitFor(`${count} log line(s) matching ${pattern}`, async () => (await logLines(app)).filter((line) => pattern.test(line)).length >= count);
+
+describe.concurrent('loads the app starts itself are the app’s, whatever page is shown', () => {
+  const keptPage = (server: LoopbackServer) => server.url('social', '/kept');
+  /** Shows the kept outside page, then starts the load as the app does. */
+  const ways: [string, (app: AppUnderTest, url: string, server: LoopbackServer) => Promise<void>][] = [
+    ['the first load', async () => undefined],
+    [
+      'POST /api/navigate',
+      async (app, url) => {
+        await app.post('/api/navigate', { url });
+      },
+    ],
+    [
+      'a tapped notification',
+      async (app, url) => {
+        const token = await waitFor('the push token', async () => (await pushToken(app)) || undefined);
+        const before = await lastNotificationId(app);
+        await sendAccepted(app, { token, data: { title: 'Tap me', url } });
+        const [shown] = await newNotifications(app, before);
+        await app.post(`/api/notifications/${shown!.id}/tap`);
+      },
+    ],
+  ];
+  const payloads: [string, string, (app: AppUnderTest, server: LoopbackServer) => Promise<unknown>][] = [
+    [
+      'a redirect to a home PDF is handed over with the token',
+      '/to-guide',
+      (app, server) => waitFor('the hand-over', async () => (await launched(app)).includes(`${server.url('home', '/guide.pdf')}?crypted=[token]`)),
+    ],
+    ['a download it serves is fetched', '/attachment', (app) => waitFor('the download', async () => (await fileNames(app)).includes('app-file.bin complete'))],
+  ];
+  it.for(ways.flatMap(([way, start]) => payloads.map(([what, path, outcome]) => [way, what, start, path, outcome] as const)))(
+    '%s: %s',
+    async ([way, _what, start, path, outcome], test) => {
+      const server = await siteFor(test);
+      server
+        .on('home', '/show-kept', html(`<script>location.href = ${JSON.stringify(keptPage(server))}</script>`))
+        .on('social', '/kept', html('<p>A kept outside page.</p>'))
+        .on('home', '/to-guide', redirect('/guide.pdf'))
+        .on('home', '/guide.pdf', html('<p>not fetched by the view</p>'))
+        .on('home', '/attachment', attachment('app-file.bin'));
+      const first = way === 'the first load';
+      const app = await appOn(test, server, first ? path : '/show-kept');
+      if (!first) {
+        await waitFor('the kept outside page in the view', async () => (await app.get('/api/state')).webView.url?.startsWith(keptPage(server)));
+        await start(app, server.url('home', path), server);
+      }
+      await outcome(app, server);
+      expect(await logLines(app)).not.toContainEqual(expect.stringMatching(/without a user activation/));
+    },
+  );
+});
+
+describe.concurrent('the camera is home’s in home only, whatever a frame calls', () => {
+  // Each frame asks once the home page has been granted the camera: through the bridge's
+  // getUserMedia, past it through MediaDevices' own function, and through an about:blank child.
+  const asker = `<script>
+    const constraints = { video: true, audio: true };
+    const outcome = (pending) => pending.then((stream) => { stream.getTracks().forEach((track) => track.stop()); return 'granted'; }, (error) => error.name);
+    const report = (way, result) => fetch('/report?' + new URLSearchParams({ act: 'camera', frame: new URLSearchParams(location.search).get('frame'), way, result }));
+    addEventListener('message', async (event) => {
+      if (event.data !== 'try') return;
+      for (const frame of document.querySelectorAll('iframe')) frame.contentWindow.postMessage('try', '*');
+      report('page script', await outcome(navigator.mediaDevices.getUserMedia(constraints)));
+      report('past the page script', await outcome(MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, constraints)));
+      const child = document.createElement('iframe');
+      child.allow = 'camera; microphone';
+      document.body.append(child);
+      report('an about:blank child', await outcome(child.contentWindow.MediaDevices.prototype.getUserMedia.call(child.contentWindow.navigator.mediaDevices, constraints)));
+    });
+  </script>`;
+  const frames: [string, 'home' | 'elsewhere', string, string][] = [
+    ['an outside frame', 'elsewhere', '/asker?frame=outside', 'NotAllowedError'],
+    ['a home frame inside an outside frame', 'elsewhere', '/nest?frame=nest', 'NotAllowedError'],
+    ['a home frame', 'home', '/asker?frame=home', 'granted'],
+  ];
+  it.for(frames)('%s with allow="camera; microphone" in a home page that has the camera', async ([_name, host, path, expected], test) => {
+    const server = await siteFor(test);
+    const frame = (url: string) => `<iframe allow="camera; microphone" src="${url}"></iframe>`;
+    server
+      .on('home', '/camera', html(`${frame(server.url(host, path))}<script>
+        navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then((stream) => {
+          stream.getTracks().forEach((track) => track.stop());
+          fetch('/report?act=top&result=granted');
+          setTimeout(() => document.querySelector('iframe').contentWindow.postMessage('try', '*'), 0);
+        }, (error) => fetch('/report?act=top&result=' + error.name));
+      </script>`))
+      .on('home', '/asker', html(asker))
+      .on('elsewhere', '/asker', html(asker))
+      .on('elsewhere', '/nest', html(`${frame(server.url('home', '/asker?frame=home-in-outside'))}${asker}`))
+      .on('home', '/report', html(''))
+      .on('elsewhere', '/report', html(''));
+    await appOn(test, server, '/camera');
+    const frameName = new URL(path, 'http://x').searchParams.get('frame') === 'nest' ? 'home-in-outside' : new URL(path, 'http://x').searchParams.get('frame');
+    const asked = await waitFor('three answers in the frame', () => {
+      const found = reportsOf(server, 'camera').filter((r) => r.frame === frameName);
+      return found.length === 3 && found;
+    });
+    expect(reportsOf(server, 'top')).toEqual([{ act: 'top', result: 'granted' }]);
+    expect(Object.fromEntries(asked.map((r) => [r.way, r.result]))).toEqual({
+      'page script': expected,
+      'past the page script': expected,
+      'an about:blank child': expected,
+    });
+  });
+});
+
+describe.concurrent('downloads a frame of another site starts by sending the top frame to them', () => {
+  // The frame fills its page; at a tap it sends the top frame to the file three times, each once
+  // the server has seen the request before (and, for the first, the app's download of it).
+  const dropper = (target: string, later: boolean, numbered = true) => `<button id="tap" style="width: 100vw; height: 100vh">Tap</button><script>
+    const seen = (path, n, app) => new Promise((resolve) => {
+      const look = async () => (Number(await (await fetch('/seen?path=' + path + (app ? '&app=1' : ''))).text()) >= n ? resolve() : setTimeout(look, 50));
+      look();
+    });
+    const target = ${JSON.stringify(target)};
+    const path = new URL(target).pathname;
+    // Drawn and listening: the test taps what a user would see.
+    requestAnimationFrame(() => requestAnimationFrame(() => fetch('/report?act=ready')));
+    document.getElementById('tap').addEventListener('click', async () => {
+      if (${later}) await new Promise((resolve) => setTimeout(resolve, 7000));
+      for (let n = 1; n <= 3; n += 1) {
+        top.location.href = ${numbered} ? target + '?n=' + n : target;
+        await seen(path, n, false);
+        if (n === 1 && !${later}) await seen(path, 1, true);
+      }
+      fetch('/report?act=dropped');
+    });
+  </script>`;
+  const cases: [string, 'home' | 'elsewhere', boolean, string[]][] = [
+    ['its own file, at once after a tap: one download for the one tap', 'elsewhere', false, ['frame-file.bin complete']],
+    ['a home file, at once after a tap: one download for the one tap', 'home', false, ['frame-file.bin complete']],
+    ['its own file, 7 s after a tap: nothing', 'elsewhere', true, []],
+    ['a home file, 7 s after a tap: nothing', 'home', true, []],
+  ];
+  it.for(cases)('%s', { timeout: 90_000 }, async ([_name, host, later, expected], test) => {
+    const server = await siteFor(test);
+    server
+      .on('home', '/framed', html(`<iframe id="frame" style="border: 0; width: 100%; height: 90vh" src="${server.url('elsewhere', '/dropper')}"></iframe>`))
+      .on('elsewhere', '/dropper', html(dropper(server.url(host, '/frame-file'), later)))
+      .on(host, '/frame-file', attachment('frame-file.bin'))
+      .on('elsewhere', '/seen', seenCount(server))
+      .on('elsewhere', '/report', html(''));
+    const app = await appOn(test, server, '/framed');
+    await waitFor('the frame drawn', () => reportsOf(server, 'ready')[0]);
+    await waitFor('the tap', () => app.post('/api/input', { type: 'tap', selector: '#frame' }));
+    await waitFor('the frame’s three tries', () => reportsOf(server, 'dropped')[0], 45_000);
+    await loggedTimes(app, /^web view: refused a navigation of the view to .*\/frame-file\?n=\d that a frame of http:\/\/elsewhere\.localhost:\d+ started without a user activation$/, 3 - expected.length);
+    await waitFor('the downloads to settle', async () => (await fileNames(app)).every((entry) => !entry.endsWith(' running')));
+    expect(await fileNames(app)).toEqual(expected);
+    // The one file the tap allowed came from Chromium's request and the app's own.
+    expect(server.seen.filter((r) => r.path.startsWith('/frame-file') && r.headers['x-qb-app'] !== undefined)).toHaveLength(expected.length);
+  });
+
+  it('a home PDF, 7 s after a tap: nothing is handed over', { timeout: 90_000 }, async (test) => {
+    const server = await siteFor(test);
+    server
+      .on('home', '/framed', html(`<iframe id="frame" style="border: 0; width: 100%; height: 90vh" src="${server.url('elsewhere', '/dropper')}"></iframe>`))
+      .on('elsewhere', '/dropper', html(dropper(server.url('home', '/guide.pdf'), true, false)))
+      .on('home', '/guide.pdf', (_request, response) => void response.writeHead(200, { 'content-type': 'application/pdf', 'cache-control': 'no-store' }).end('%PDF-1.4\n%%EOF\n'))
+      .on('elsewhere', '/seen', seenCount(server))
+      .on('elsewhere', '/report', html(''));
+    const app = await appOn(test, server, '/framed');
+    await waitFor('the frame drawn', () => reportsOf(server, 'ready')[0]);
+    await waitFor('the tap', () => app.post('/api/input', { type: 'tap', selector: '#frame' }));
+    await waitFor('the frame’s three tries', () => reportsOf(server, 'dropped')[0], 45_000);
+    await loggedTimes(app, /^web view: refused a navigation of the view to .*\/guide\.pdf that a frame of http:\/\/elsewhere\.localhost:\d+ started without a user activation$/, 3);
+    expect(await launched(app)).toEqual([]);
+    expect((await app.get('/api/state')).webView.url).toContain(server.url('home', '/framed'));
+  });
+});
+
+describe.concurrent('URLs for other applications, from frames, past the app', () => {
+  const mailFrom = {
+    itself: `<script>location.href = 'mailto:frame@example.org'</script>`,
+    blankChild: `<script>const child = document.createElement('iframe'); document.body.append(child); child.contentWindow.location.href = 'mailto:frame@example.org';</script>`,
+  };
+  const cases: [string, 'elsewhere' | 'social', keyof typeof mailFrom][] = [
+    ['an outside frame that sends itself to mailto: without a gesture', 'elsewhere', 'itself'],
+    ['an about:blank child of an outside frame', 'elsewhere', 'blankChild'],
+    ['a frame of a kept outside site', 'social', 'itself'],
+  ];
+  it.for(cases)('%s: nothing reaches the desktop, and the refusal is logged', async ([_name, host, how], test) => {
+    const server = await siteFor(test);
+    server.on('home', '/framed', html(`<iframe src="${server.url(host, '/mail')}"></iframe>`)).on(host, '/mail', html(mailFrom[how]));
+    // Stand-ins for the desktop's own tools, first on the app's PATH: they write down any call.
+    const tools = await mkdtemp(join(tmpdir(), 'companion-desktop-tools-'));
+    test.onTestFinished(() => rm(tools, { recursive: true, force: true }));
+    const calls = join(tools, 'calls.log');
+    for (const tool of ['xdg-open', 'xdg-email']) {
+      await writeFile(join(tools, tool), `#!/bin/sh\necho "${tool} $*" >> '${calls}'\n`);
+      await chmod(join(tools, tool), 0o755);
+    }
+    const app = await appOn(test, server, '/framed', { env: { PATH: `${tools}${delimiter}${process.env.PATH ?? ''}` } });
+    await loggedTimes(app, /^web view: refused to hand mailto:frame@example\.org to another application: Chromium would have opened it past the app's launcher$/, 1);
+    expect(await readFile(calls, 'utf8').catch(() => '')).toBe('');
+    expect(await launched(app)).toEqual([]);
+  });
+});
