@@ -11,7 +11,7 @@ const wallClock = () => performance.timeOrigin + performance.now();
  * A link click on a home-site page until the next page's load event has ended (page-started),
  * and a load the host starts itself until the page's load event has ended (app-started: the
  * app's control API `POST /api/navigate`, which loads the page with the app's headers, against
- * the minimal host's own `Page.navigate`). In the app the navigation passes whatever the app puts
+ * the minimal host's own `Page.navigate`, asked for alike by a POST over loopback). In the app the navigation passes whatever the app puts
  * in its way; under the minimal pipe host Chromium loads the same page with nothing in between.
  */
 export function runNavigationBench({ quick }: BenchOptions): Promise<BenchResult[]> {
@@ -43,8 +43,7 @@ export function runNavigationBench({ quick }: BenchOptions): Promise<BenchResult
       let sentAt = 0;
       const fields = await site.hostLoad(side, 'plain', async (url) => {
         sentAt = wallClock();
-        if (side === 'app') await app.post('/api/navigate', { url });
-        else bare.navigate(url);
+        await (side === 'app' ? app.post('/api/navigate', { url }) : bare.navigate(url));
       });
       checkScripts(side, fields);
       return reportedNumber(fields, 'loadEnd') - sentAt;
