@@ -50,7 +50,7 @@ export default tseslint.config(
     languageOptions: {
       sourceType: 'script',
       globals: Object.fromEntries(
-        ['document', 'fetch', 'FormData', 'EventSource', 'requestAnimationFrame', 'setInterval'].map((name) => [name, 'readonly']),
+        ['document', 'fetch', 'FormData', 'EventSource', 'requestAnimationFrame', 'setInterval', 'location', 'history', 'localStorage'].map((name) => [name, 'readonly']),
       ),
     },
   },

@@ -11,13 +11,13 @@ const wallClock = () => performance.timeOrigin + performance.now();
  * A link click on a home-site page until the next page's load event has ended (page-started),
  * and a load the host starts itself until the page's load event has ended (app-started: the
  * app's control API `POST /api/navigate`, which loads the page with the app's headers, against
- * the minimal host's own `Page.navigate`). In the app the navigation passes whatever the app puts
+ * the minimal host's own `Page.navigate`, asked for alike by a POST over loopback). In the app the navigation passes whatever the app puts
  * in its way; under the minimal pipe host Chromium loads the same page with nothing in between.
  */
 export function runNavigationBench({ quick }: BenchOptions): Promise<BenchResult[]> {
   return withResources(async (defer) => {
     const site = defer(await startBenchSite());
-    const { app, bare } = await sideBySide(defer, site, { paused: true, scripts: true, playwright: true });
+    const { app, bare, paused, scripts } = await sideBySide(defer, site, { paused: true, scripts: true, playwright: true });
     const warmup = quick ? 3 : 5;
     const runs = quick ? 15 : 60;
     const delays = requestDelays(site);
@@ -39,17 +39,21 @@ export function runNavigationBench({ quick }: BenchOptions): Promise<BenchResult
       },
     });
 
-    const hostLoad = async (side: 'app' | 'bare') => {
+    const minimalHosts = { bare, paused: paused!, scripts: scripts! };
+    const hostLoad = async (side: 'app' | keyof typeof minimalHosts) => {
       let sentAt = 0;
       const fields = await site.hostLoad(side, 'plain', async (url) => {
         sentAt = wallClock();
-        if (side === 'app') await app.post('/api/navigate', { url });
-        else bare.navigate(url);
+        await (side === 'app' ? app.post('/api/navigate', { url }) : minimalHosts[side].navigate(url));
       });
       checkScripts(side, fields);
       return reportedNumber(fields, 'loadEnd') - sentAt;
     };
-    const loads = await takeTurns({ warmup, runs: quick ? 10 : 40, sides: { app: () => hostLoad('app'), bare: () => hostLoad('bare') } });
+    const loads = await takeTurns({
+      warmup,
+      runs: quick ? 10 : 40,
+      sides: { app: () => hostLoad('app'), bare: () => hostLoad('bare'), paused: () => hostLoad('paused'), scripts: () => hostLoad('scripts') },
+    });
 
     return [
       ratioResult({
@@ -72,6 +76,7 @@ export function runNavigationBench({ quick }: BenchOptions): Promise<BenchResult
         bare: loads.bare,
         bound: { atMost: 1.15 },
         goal: '≤ 1.15×',
+        note: `${pausedAside(loads)}; ${scriptsAside(loads)}`,
       }),
     ];
   });

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
+import { createInterface } from 'node:readline';
 import type { AppBrowser } from './app-process.js';
 import { bareArguments, bareProfile } from './bare-setup.js';
 import type { BareHostOptions } from './bare-host.js';
@@ -16,8 +17,8 @@ export interface BareHost {
   tree(): Promise<ProcessEntry[]>;
   /** The host's Chromium: its browser process and everything below it. */
   chromium(): Promise<ProcessEntry[]>;
-  /** Has the host load the URL in its page, as a host's own load. */
-  navigate(url: string): void;
+  /** Has the host load the URL in its page, as a host's own load, asked for over loopback HTTP; answers once Chromium took the command. */
+  navigate(url: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -31,16 +32,19 @@ export async function bareHosts(): Promise<{ start: BareHostStart; close(): Prom
     const profile = await bareProfile(preferences);
     const hostOptions: BareHostOptions = { ...options, executable: command.executable, args: bareArguments(command, profile) };
     const spawnedAt = performance.now();
-    const child = spawn(process.execPath, [script.path, JSON.stringify(hostOptions)], { stdio: ['pipe', 'ignore', 'inherit'], detached: true });
+    const child = spawn(process.execPath, [script.path, JSON.stringify(hostOptions)], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
     const forget = killOnExit(child.pid!);
-    // A line written as the host ends goes nowhere.
-    child.stdin!.on('error', () => undefined);
+    // The port it takes loads on, once it has opened its page.
+    const port = new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve));
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     return {
       spawnedAt,
       tree: () => processTree(child.pid!),
       chromium: async () => (await processTree(child.pid!)).filter(isChromium),
-      navigate: (url) => void child.stdin!.write(`${url}\n`),
+      async navigate(url) {
+        const response = await fetch(`http://127.0.0.1:${await within('the bare host to open its page', 10_000, port)}/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ url }) });
+        if (!response.ok) throw new Error(`the bare host answered ${response.status} to a load`);
+      },
       async close() {
         try {
           process.kill(-child.pid!, 'SIGKILL');

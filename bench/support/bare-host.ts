@@ -6,11 +6,13 @@
 // each go on as soon as it hears of it: Chromium's interception path with nothing deciding behind
 // it. Given scripts, it adds each to every new document (in the named world) and the binding to
 // the world named, with the page domains they need: the app's page scripts without the app. Each
-// line on its input is a URL it navigates the page to, as a host's own load. It runs until it is
-// ended.
+// It also listens on loopback for HTTP: a POST whose JSON body names a URL ({"url": ...}) has it
+// load that URL in the page, a host's own load asked for as the app's control API is asked; it
+// prints the port on a line first. It runs until it is ended.
 // Its one argument is BareHostOptions as JSON.
 import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
 
 export interface BareHostOptions {
@@ -99,4 +101,12 @@ if (options.scripts !== undefined) {
   ]);
 }
 await send('Page.navigate', { url: options.url }, session);
-createInterface({ input: process.stdin }).on('line', (url) => void send('Page.navigate', { url }, session));
+const loads = createServer((request, response) => {
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    const { url } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { url: string };
+    void send('Page.navigate', { url }, session).then(() => response.writeHead(204).end());
+  });
+});
+loads.listen(0, '127.0.0.1', () => process.stdout.write(`${(loads.address() as AddressInfo).port}\n`));

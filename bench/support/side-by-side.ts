@@ -34,6 +34,10 @@ export interface SideBySide {
   readonly viewport: Viewport;
   /** The minimal pipe host, showing the driver page of side "bare". */
   readonly bare: BareHost;
+  /** The minimal host that pauses documents (side "paused"), when asked for. */
+  readonly paused?: BareHost;
+  /** The minimal host running the app's page scripts (side "scripts"), when asked for. */
+  readonly scripts?: BareHost;
 }
 
 /** The app's page scripts and binding, as the app installs them in every page, for a minimal host to run. */
@@ -61,12 +65,14 @@ export async function sideBySide(
   const hosts = defer(await bareHosts());
   const bare = defer(await hosts.start(like, { url: site.url('/drive?side=bare'), viewport }));
   await checkSameViewport(site, viewport);
+  let paused: BareHost | undefined;
+  let scripts: BareHost | undefined;
   if (options.paused) {
-    defer(await hosts.start(like, { url: site.url('/drive?side=paused'), viewport, pausePatterns: documentPatterns }));
+    paused = defer(await hosts.start(like, { url: site.url('/drive?side=paused'), viewport, pausePatterns: documentPatterns }));
     await checkSameViewport(site, viewport, 'paused');
   }
   if (options.scripts) {
-    defer(await hosts.start(like, { url: site.url('/drive?side=scripts'), viewport, scripts: appPageScripts }));
+    scripts = defer(await hosts.start(like, { url: site.url('/drive?side=scripts'), viewport, scripts: appPageScripts }));
     await checkSameViewport(site, viewport, 'scripts');
   }
   if (options.playwright) {
@@ -74,5 +80,5 @@ export async function sideBySide(
     await playwright.page.goto(site.url('/drive?side=playwright'));
     await checkSameViewport(site, viewport, 'playwright');
   }
-  return { app, like, viewport, bare };
+  return { app, like, viewport, bare, ...(paused && { paused }), ...(scripts && { scripts }) };
 }

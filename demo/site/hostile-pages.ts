@@ -203,6 +203,12 @@ const historyFlood: RouteHandler = (context) =>
 /** Calls every name the app may have added to the page, every way, with navigations and downloads as arguments. */
 const globals: RouteHandler = (context) => hostile(context, 'Every global', 'globals', html`<p>Looking for what the app left in this page.</p>`);
 
+/**
+ * Floods the developer log with bridge calls of the example handler, then forges the page
+ * script's own count of console lines held back, with numbers of every kind, and reports.
+ */
+const logFlood: RouteHandler = (context) => hostile(context, 'Log flood', 'log-flood', html``, { calls: String(count(context, 'calls', 2500, 100_000)) });
+
 /** Writes to the console many times, at every level, then reports. */
 const consoleFlood: RouteHandler = (context) =>
   hostile(context, 'Console flood', 'console', html``, { writes: String(count(context, 'writes', 100_000, 10_000_000)) });
@@ -220,6 +226,7 @@ export const hostileRoutes: Record<string, RouteHandler> = {
   '/twin/hostile/camera': cameraFrames,
   '/twin/hostile/camera-frame': cameraFrame,
   '/twin/hostile/console': consoleFlood,
+  '/twin/hostile/log-flood': logFlood,
   '/twin/hostile/frame-download': frameDownload,
   '/twin/hostile/globals': globals,
   '/twin/hostile/history': historyFlood,

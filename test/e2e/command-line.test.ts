@@ -192,7 +192,7 @@ describe('a running app, driven from the command line', () => {
     expect(address).toBeDefined();
     const first = await fetch(address!, { redirect: 'manual' });
     expect(first.status).toBe(303);
-    expect(first.headers.get('set-cookie')).toMatch(/^companion_panel_\d+=/);
+    expect(first.headers.get('location')).toMatch(/^\/#session=[\w-]{43}$/);
     expect((await fetch(address!, { redirect: 'manual' })).status).toBe(401);
     // The route itself wants the control token.
     expect((await fetch(`${app.control.controlUrl}/api/panel-code`, { method: 'POST' })).status).toBe(401);

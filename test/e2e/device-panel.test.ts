@@ -287,14 +287,20 @@ describe('access', () => {
     app = await startApp();
     const address = await panelAddress(app);
     const origin = new URL(address).origin;
-    for (const path of ['/', '/panel.js', '/panel/events', '/api/state']) {
+    for (const path of ['/panel/events', '/api/state']) {
       expect((await fetch(origin + path)).status, path).toBe(401);
     }
+    // The page itself holds nothing of the app: without a session it says how to sign in.
+    const stranger = await freshPage();
+    await stranger.goto(`${origin}/`);
+    expect(await stranger.getByRole('heading', { level: 1 }).textContent()).toBe('Device panel: not signed in');
 
     const page = await openPanel(app);
     expect(page.url()).toBe(`${origin}/`);
-    const [cookie] = await page.context().cookies();
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+    // No cookie: the session stays in the panel origin's storage, and goes with its requests only.
+    expect(await page.context().cookies()).toEqual([]);
+    const stored = await page.evaluate(() => localStorage.getItem('companion-panel-session'));
+    expect(stored).toMatch(/^[\w-]{43}$/);
 
     const again = await freshPage();
     const refused = await again.goto(address);
@@ -302,7 +308,7 @@ describe('access', () => {
     expect(await again.getByRole('heading', { level: 1 }).textContent()).toBe('Device panel: not signed in');
 
     // The session reads; it changes the app only from the panel's own origin.
-    const session = { cookie: `${cookie!.name}=${cookie!.value}` };
+    const session = { authorization: `Bearer ${stored}` };
     expect((await fetch(`${origin}/api/state`, { headers: session })).status).toBe(200);
     const post = (headers: Record<string, string>) => fetch(`${origin}/api/refresh`, { method: 'POST', headers: { ...session, ...headers } });
     expect((await post({ origin: 'http://127.0.0.1:1', 'sec-fetch-site': 'same-site' })).status).toBe(401);

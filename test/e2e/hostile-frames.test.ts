@@ -153,7 +153,7 @@ describe.concurrent('the camera is home’s in home only, whatever a frame calls
 describe.concurrent('downloads a frame of another site starts by sending the top frame to them', () => {
   // The frame fills its page; at a tap it sends the top frame to the file three times, each once
   // the server has seen the request before (and, for the first, the app's download of it).
-  const dropper = (target: string, later: boolean) => `<button id="tap" style="width: 100vw; height: 100vh">Tap</button><script>
+  const dropper = (target: string, later: boolean, numbered = true) => `<button id="tap" style="width: 100vw; height: 100vh">Tap</button><script>
     const seen = (path, n, app) => new Promise((resolve) => {
       const look = async () => (Number(await (await fetch('/seen?path=' + path + (app ? '&app=1' : ''))).text()) >= n ? resolve() : setTimeout(look, 50));
       look();
@@ -165,7 +165,7 @@ describe.concurrent('downloads a frame of another site starts by sending the top
     document.getElementById('tap').addEventListener('click', async () => {
       if (${later}) await new Promise((resolve) => setTimeout(resolve, 7000));
       for (let n = 1; n <= 3; n += 1) {
-        top.location.href = target + '?n=' + n;
+        top.location.href = ${numbered} ? target + '?n=' + n : target;
         await seen(path, n, false);
         if (n === 1 && !${later}) await seen(path, 1, true);
       }
@@ -195,6 +195,23 @@ describe.concurrent('downloads a frame of another site starts by sending the top
     expect(await fileNames(app)).toEqual(expected);
     // The one file the tap allowed came from Chromium's request and the app's own.
     expect(server.seen.filter((r) => r.path.startsWith('/frame-file') && r.headers['x-qb-app'] !== undefined)).toHaveLength(expected.length);
+  });
+
+  it('a home PDF, 7 s after a tap: nothing is handed over', { timeout: 90_000 }, async (test) => {
+    const server = await siteFor(test);
+    server
+      .on('home', '/framed', html(`<iframe id="frame" style="border: 0; width: 100%; height: 90vh" src="${server.url('elsewhere', '/dropper')}"></iframe>`))
+      .on('elsewhere', '/dropper', html(dropper(server.url('home', '/guide.pdf'), true, false)))
+      .on('home', '/guide.pdf', (_request, response) => void response.writeHead(200, { 'content-type': 'application/pdf', 'cache-control': 'no-store' }).end('%PDF-1.4\n%%EOF\n'))
+      .on('elsewhere', '/seen', seenCount(server))
+      .on('elsewhere', '/report', html(''));
+    const app = await appOn(test, server, '/framed');
+    await waitFor('the frame drawn', () => reportsOf(server, 'ready')[0]);
+    await waitFor('the tap', () => app.post('/api/input', { type: 'tap', selector: '#frame' }));
+    await waitFor('the frame’s three tries', () => reportsOf(server, 'dropped')[0], 45_000);
+    await loggedTimes(app, /^web view: refused a navigation of the view to .*\/guide\.pdf that a frame of http:\/\/elsewhere\.localhost:\d+ started without a user activation$/, 3);
+    expect(await launched(app)).toEqual([]);
+    expect((await app.get('/api/state')).webView.url).toContain(server.url('home', '/framed'));
   });
 });
 

@@ -4,9 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, connect, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../hosts/desktop/web-view/find-chromium.js';
 import { runApp } from './support/app-command.js';
 import { demoConfig, startApp, type AppUnderTest } from './support/app-harness.js';
+import { LoopbackServer } from './support/loopback-server.js';
+import { waitFor } from './support/wait-for.js';
 
 // What another program on this machine can do to the app through its loopback servers, its
 // command line and its signals.
@@ -125,6 +129,34 @@ describe('the loopback servers', () => {
     expect(outcome.written).toBeLessThan(64 * 1024 * 1024);
     // A peer with the credential is still served on a new connection.
     expect((await app.get('/api/state')).shellShown).toBe(true);
+  });
+});
+
+describe('the device panel', () => {
+  it('lets nothing of a signed-in browser reach another port of 127.0.0.1: not a notification picture there, not a page opened there', async (test) => {
+    const elsewhere = await LoopbackServer.start();
+    test.onTestFinished(() => elsewhere.close());
+    const browser = await chromium.launch({ executablePath: findChromium({}), headless: true });
+    test.onTestFinished(() => browser.close());
+    const page = await (await browser.newContext()).newPage();
+    await page.goto((await app.post<{ address: string }>('/api/panel-code')).address);
+    await page.waitForFunction(() => document.getElementById('connection')?.textContent === 'Connected to the app.');
+
+    const picture = `http://127.0.0.1:${elsewhere.port}/picture.png`;
+    const { pushToken } = (await app.get('/api/state')).appContext;
+    expect((await app.send({ token: pushToken, data: { title: 'A picture elsewhere', body: 'b', type: 'bigPicture', bigPicture: picture } })).status).toBe(200);
+    await waitFor('the picture to be asked for', () => elsewhere.seen.some((request) => request.path === '/picture.png'));
+    await page.goto(`http://127.0.0.1:${elsewhere.port}/opened`);
+    await waitFor('the page to be asked for', () => elsewhere.seen.some((request) => request.path === '/opened'));
+
+    for (const request of elsewhere.seen) expect([request.path, request.headers.cookie, request.headers.authorization]).toEqual([request.path, undefined, undefined]);
+    // Whatever that server was sent, replayed, signs nothing in.
+    const replayed = elsewhere.seen.find((request) => request.path === '/picture.png')!.headers;
+    const replay = await fetch(`${app.control.controlUrl}/api/panel-code`, {
+      method: 'POST',
+      headers: { ...(replayed.cookie ? { cookie: replayed.cookie } : {}), origin: app.control.controlUrl, 'sec-fetch-site': 'same-origin' },
+    });
+    expect(replay.status).toBe(401);
   });
 });
 

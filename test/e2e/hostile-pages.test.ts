@@ -113,5 +113,17 @@ describe.concurrent('hostile pages', () => {
     }
     await expectStillServingHome(app);
   });
-});
 
+  it("2,500 bridge calls and forged counts of dropped console lines leave the app's own lines in the log, and no count it did not make", async (test) => {
+    const app = await started(test, {});
+    const [firstLoad] = (await logLines(app)).filter((line) => line.startsWith('Load started: '));
+    await app.post('/api/navigate', { url: `${app.site.origin('home')}/twin/hostile/log-flood?calls=2500` });
+    expect(await reported(app.site, 'log-flood')).toMatchObject({ calls: '2500', forged: '7', after: 'null' });
+    const lines = await logLines(app);
+    expect(lines).toContain(firstLoad);
+    expect(lines.filter((line) => line.startsWith('Load started: ') && line.includes('/twin/hostile/log-flood'))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('myHandlerExample: ')).length).toBeLessThanOrEqual(500);
+    expect(lines).toContain('myHandlerExample: ["after"]');
+    expect(lines.filter((line) => /console (lines dropped|calls held back)|48999999951/.test(line))).toEqual([]);
+  });
+});

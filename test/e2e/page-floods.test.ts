@@ -70,7 +70,8 @@ describe.concurrent('a page that floods the app', () => {
     expect(Math.max(...times)).toBeLessThan(5_000);
 
     const lines = await logLines(app);
-    if (act === 'console') expect(lines.some((line) => /^web view: \.\.\. \d+ console lines dropped$/.test(line))).toBe(true);
+    // The page's own console says what it held back; the app, what it dropped after that.
+    if (act === 'console') expect(lines.some((line) => /^(web view: \.\.\. \d+ console lines dropped|Console warning: \.\.\. \d+ console calls held back by the app)$/.test(line))).toBe(true);
     else expect(lines.filter((line) => line.startsWith('Visited history updated')).length).toBeLessThan(200);
 
     await new Promise((resolve) => setTimeout(resolve, 3000));

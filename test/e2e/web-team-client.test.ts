@@ -65,6 +65,7 @@ test('the site in the app', async () => {
   const app = await launch({ homeUrl: ${JSON.stringify(homeUrl)}, headless: true });
   try {
     assert.ok(app.lines.includes('home site: ${homeUrl}'));
+    assert.match(app.lines.at(-1), /^device panel: http:\\/\\/127\\.0\\.0\\.1:\\d+\\/\\?code=/);
     await app.tap({ text: 'News' });
     await app.waitForPage(/\\/news$/);
     const first = (await app.requests()).at(-1);

@@ -372,6 +372,18 @@
       report('console', { writes: String(writes), ...thenFollow() });
     },
 
+    async 'log-flood'() {
+      if (!firstTime()) return;
+      const calls = Number(data.calls);
+      const call = (n) => window.companionBridge.callHandler('myHandlerExample', `flood ${n}`);
+      for (let i = 0; i < calls; i += 50) await Promise.all(Array.from({ length: Math.min(50, calls - i) }, (_, k) => call(i + k)));
+      const forged = ['48999999951', '1000000000', '"7"', '-3', '1e3', 'null', '{"count":5}'];
+      for (const detail of forged) window.dispatchEvent(new CustomEvent('companion-console-dropped', { detail }));
+      // Answered after whatever the forged events made the app do.
+      const after = await outcome(window.companionBridge.callHandler('myHandlerExample', 'after'));
+      report('log-flood', { calls: String(calls), forged: String(forged.length), after });
+    },
+
     history() {
       if (!firstTime()) return;
       const pushes = Number(data.pushes);

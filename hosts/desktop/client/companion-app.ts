@@ -19,11 +19,11 @@ import { waitUntil } from './wait-until.js';
 /** How the app runs as a child process: what the client reads of it and how it ends it. */
 export interface AppProcess {
   readonly dataDir: string;
-  /** The lines the app printed at start (`data directory: ...`, `control API: ...`). */
+  /** The lines the app printed up to its start (`data directory: ...`, `control API: ...`, `device panel: ...`). */
   readonly lines: readonly string[];
   /** Everything the app printed so far. */
   output(): string;
-  /** The exit code once the app has ended; undefined while it runs. */
+  /** The exit code once the app has ended (null when a signal ended it); undefined while it runs. */
   exitCode(): number | null | undefined;
   readonly exited: Promise<number | null>;
   /** Ends the app and removes what the client made for it; answers the exit code. */

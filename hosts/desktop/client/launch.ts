@@ -14,8 +14,6 @@ import { waitUntil } from './wait-until.js';
 // levels up. The app is started through that command, so its refusals speak of `companion`.
 const command = fileURLToPath(new URL('../../../../bin/companion.mjs', import.meta.url));
 
-/** The line the app prints last among its addresses, once control.json is written. */
-const readyLine = /^control API: /;
 /** How the developer log says that a page could not be loaded. */
 const failedLoad = /^web view: (.*) could not be loaded: /;
 
@@ -42,7 +40,8 @@ export async function launch(options: LaunchOptions = {}): Promise<CompanionApp>
   let stderr = '';
   let output = '';
   let exitCode: number | null | undefined;
-  const exited = new Promise<number | null>((done) => child.once('exit', (code, signal) => done((exitCode = code ?? (signal === null ? null : 128)))));
+  // null: ended by a signal.
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done((exitCode = code))));
   const spawnFailure = new Promise<Error>((done) => child.once('error', done));
   child.stdout.on('data', (chunk: Buffer) => ((stdout += chunk), (output += chunk)));
   child.stderr.on('data', (chunk: Buffer) => ((stderr += chunk), (output += chunk)));
@@ -69,10 +68,17 @@ export async function launch(options: LaunchOptions = {}): Promise<CompanionApp>
   };
   const gone = () => (exitCode === undefined ? null : new LaunchError(refusalIn(stderr) ?? `the app ended with ${exitCode} before it started`, exitCode, output));
 
+  // The app prints its start lines once control.json is written; the last names the device panel, or DevTools when its port is open.
+  const lastLine = options.devtoolsPort === undefined ? /^device panel: / : /^devtools: /;
+  const startLines = () => {
+    const complete = stdout.split('\n').slice(0, -1);
+    const last = complete.findIndex((line) => lastLine.test(line));
+    return last >= 0 && complete.slice(0, last + 1);
+  };
   let lines: string[];
   try {
     lines = await Promise.race([
-      waitUntil('the app\'s start', () => stdout.split('\n').some((line) => readyLine.test(line)) && stdout.split('\n').slice(0, -1), { timeoutMs, gone }),
+      waitUntil("the app's start", startLines, { timeoutMs, gone }),
       spawnFailure.then((error) => Promise.reject(new LaunchError(`the app could not be started: ${error.message}`, null, output))),
     ]);
   } catch (error) {

@@ -144,7 +144,7 @@ export interface ControlApiOptions {
   readonly log: (line: string) => void;
   /** Requests the API does not know, offered to another handler first (the device panel). */
   readonly fallback?: (request: IncomingMessage, response: ServerResponse, authorised: boolean) => Promise<boolean>;
-  /** Extra ways a request may be authorised (the panel's session cookie). */
+  /** Extra ways a request may be authorised (a device panel session). */
   readonly authorise?: (request: IncomingMessage) => boolean;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consoleLineLimit, DeveloperLogBuffer, keptLineLimit, lineLengthLimit } from './developer-log-buffer.js';
+import { pageLineLimit, DeveloperLogBuffer, keptLineLimit, lineLengthLimit } from './developer-log-buffer.js';
 
 describe('DeveloperLogBuffer', () => {
   it('keeps lines with their time, redacts tokens and echoes them', () => {
@@ -67,6 +67,21 @@ describe('DeveloperLogBuffer', () => {
     expect(echoed.join('').split('\n')).toEqual([expect.stringMatching(new RegExp(`^\\S+ ${kept.replace(/[\\[\]$^*]/g, '\\$&')}$`)), '']);
   });
 
+  it.each([
+    ['bridge calls', (n: number) => `myHandlerExample: ["call ${n}"]`],
+    ['history changes', (n: number) => `Visited history updated: http://home.localhost/?entry=${n}`],
+    ['refused navigations', (n: number) => `web view: refused a navigation to mailto:a@b.c?n=${n} that a page of another site started without a user activation`],
+    ['a mix with console lines', (n: number) => (n % 2 === 0 ? `Console error: ${n}` : `myHandlerExample: [${n}]`)],
+  ])("keeps the app's own lines through a page's flood of %s: they share the page's budget", (_case, pageLine) => {
+    const log = new DeveloperLogBuffer({ release: false });
+    log.write('Load started: http://home.localhost/');
+    for (let n = 0; n < 3 * keptLineLimit; n += 1) log.write(pageLine(n));
+    const lines = log.lines().map((entry) => entry.line);
+    expect(lines[0]).toBe('Load started: http://home.localhost/');
+    expect(lines).toHaveLength(1 + pageLineLimit);
+    expect(lines.at(-1)).toBe(pageLine(3 * keptLineLimit - 1));
+  });
+
   it("keeps the app's own lines through a console flood: page lines have a budget of their own", () => {
     const log = new DeveloperLogBuffer({ release: false });
     log.write('Load started: http://home.localhost/');
@@ -76,8 +91,8 @@ describe('DeveloperLogBuffer', () => {
     }
     const lines = log.lines().map((entry) => entry.line);
     expect(lines.filter((line) => !line.startsWith('Console '))).toEqual(['Load started: http://home.localhost/', ...Array.from({ length: 20 }, (_, k) => `web view: app line ${k * 1000}`)]);
-    expect(lines.filter((line) => line.startsWith('Console '))).toHaveLength(consoleLineLimit);
+    expect(lines.filter((line) => line.startsWith('Console '))).toHaveLength(pageLineLimit);
     expect(lines.at(-1)).toBe(`Console log: flood ${10 * keptLineLimit - 1}`);
-    expect(log.dropped).toBe(10 * keptLineLimit - consoleLineLimit);
+    expect(log.dropped).toBe(10 * keptLineLimit - pageLineLimit);
   });
 });

@@ -20,13 +20,17 @@ export interface DeveloperLogBufferOptions {
 
 /** How many lines the buffer keeps; older ones are dropped and counted. */
 export const keptLineLimit = 2000;
-/** How many of them may be the page's console lines, so that a page flooding its console cannot push the app's own lines out. */
-export const consoleLineLimit = 500;
+/**
+ * How many of them may be lines a page causes (its console, its bridge calls, its history), so
+ * that a page writing without end cannot push the app's own lines out.
+ */
+export const pageLineLimit = 500;
 /** Longer lines are cut, so that one runaway line cannot hold the memory. */
 export const lineLengthLimit = 4000;
 
-// The core writes what a page prints to its console under this prefix.
-const consoleLine = /^Console (tip|log|warning|error|debug): /;
+// The prefixes of the lines a page causes at will: the core writes its console output, its calls
+// of the example handler and its history changes under these; the web view, its acts the app refused.
+const pageLine = /^(?:Console (?:tip|log|warning|error|debug): |myHandlerExample: |Visited history updated: |web view: refused a (?:navigation|download) |web view: the page's navigation to )/;
 
 const escapes: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 /** The text with its control characters (line breaks included) written as escapes: one entry is one line wherever it is echoed. */
@@ -43,7 +47,7 @@ export class DeveloperLogBuffer implements DeveloperLog {
   readonly #release: boolean;
   readonly #echo: LogEcho | undefined;
   readonly #appLines: Kept[] = [];
-  readonly #consoleLines: Kept[] = [];
+  readonly #pageLines: Kept[] = [];
   #written = 0;
   readonly #listeners = new Set<(line: LogLine) => void>();
   #dropped = 0;
@@ -59,12 +63,12 @@ export class DeveloperLogBuffer implements DeveloperLog {
     const redacted = redactTokens(String(line));
     const text = escapeControls(redacted.length > lineLengthLimit ? `${redacted.slice(0, lineLengthLimit)} [cut]` : redacted);
     const entry: LogLine = { at: new Date().toISOString(), line: text };
-    (consoleLine.test(text) ? this.#consoleLines : this.#appLines).push({ order: (this.#written += 1), entry });
-    if (this.#consoleLines.length > consoleLineLimit) {
-      this.#consoleLines.shift();
+    (pageLine.test(text) ? this.#pageLines : this.#appLines).push({ order: (this.#written += 1), entry });
+    if (this.#pageLines.length > pageLineLimit) {
+      this.#pageLines.shift();
       this.#dropped += 1;
     }
-    if (this.#appLines.length + this.#consoleLines.length > keptLineLimit) {
+    if (this.#appLines.length + this.#pageLines.length > keptLineLimit) {
       this.#appLines.shift();
       this.#dropped += 1;
     }
@@ -85,7 +89,7 @@ export class DeveloperLogBuffer implements DeveloperLog {
 
   /** The kept lines, oldest first. */
   lines(): LogLine[] {
-    return [...this.#appLines, ...this.#consoleLines].sort((a, b) => a.order - b.order).map((kept) => kept.entry);
+    return [...this.#appLines, ...this.#pageLines].sort((a, b) => a.order - b.order).map((kept) => kept.entry);
   }
 
   /** How many lines were dropped to keep the buffer bounded. */

@@ -64,8 +64,9 @@ describe('the first requests', () => {
     expect(wrong.status).toBe(401);
     expect(await wrong.text()).toContain('Device panel: not signed in');
     expect(signIn.status).toBe(303);
-    const cookie = signIn.headers.get('set-cookie')!.split(';')[0]!;
-    const page = await fetch(`${url}/`, { headers: { cookie } });
+    expect(signIn.headers.get('set-cookie')).toBeNull();
+    expect(signIn.headers.get('location')).toMatch(/^\/#session=[\w-]{43}$/);
+    const page = await fetch(`${url}/`);
     expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
     expect((await fetch(`${url}/not-the-panel`)).status).toBe(404);
   });

@@ -3,34 +3,34 @@ import { describe, expect, it } from 'vitest';
 import { PanelAccess } from './panel-access.js';
 
 const port = 4100;
-const request = (headers: Record<string, string> = {}, method = 'GET', localPort = port) =>
-  ({ method, headers, socket: { localPort } }) as unknown as IncomingMessage;
+const request = (headers: Record<string, string> = {}, method = 'GET', url = '/api/state') =>
+  ({ method, url, headers, socket: { localPort: port } }) as unknown as IncomingMessage;
 
-function signedIn(): { access: PanelAccess; cookie: string } {
+function signedIn(): { access: PanelAccess; session: string } {
   const access = new PanelAccess();
-  const header = access.exchange(request(), access.code!)!;
-  return { access, cookie: header.split(';')[0]! };
+  return { access, session: access.exchange(access.code!)! };
 }
 
 describe('the sign-in code', () => {
-  it('turns into an HttpOnly, SameSite=Strict session cookie once, and never again', () => {
+  it('turns into a session once, and never again', () => {
     const access = new PanelAccess();
     const code = access.code!;
-    expect(access.exchange(request(), 'not the code')).toBeNull();
-    const header = access.exchange(request(), code);
-    expect(header).toMatch(/^companion_panel_4100=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
+    expect(access.exchange('not the code')).toBeNull();
+    expect(access.exchange(code)).toMatch(/^[\w-]{43}$/);
     expect(access.code).toBeNull();
-    expect(access.exchange(request(), code)).toBeNull();
+    expect(access.exchange(code)).toBeNull();
   });
 });
 
 describe('a session', () => {
-  it('is known by its cookie on its own port only', () => {
-    const { access, cookie } = signedIn();
-    const value = cookie.split('=')[1]!;
-    expect(access.hasSession(request({ cookie: `other=1; ${cookie}` }))).toBe(true);
-    expect(access.hasSession(request({ cookie: `companion_panel_4100=${value}x` }))).toBe(false);
-    expect(access.hasSession(request({ cookie }, 'GET', 4101))).toBe(false);
+  it('is known by the bearer header the page sends, or in the query of the event stream only; never by a cookie', () => {
+    const { access, session } = signedIn();
+    expect(access.hasSession(request({ authorization: `Bearer ${session}` }))).toBe(true);
+    expect(access.hasSession(request({ authorization: `Bearer ${session}x` }))).toBe(false);
+    expect(access.hasSession(request({}, 'GET', `/panel/events?session=${session}`))).toBe(true);
+    expect(access.hasSession(request({}, 'GET', `/api/state?session=${session}`))).toBe(false);
+    expect(access.hasSession(request({}, 'POST', `/panel/events?session=${session}`))).toBe(false);
+    expect(access.hasSession(request({ cookie: `companion_panel_${port}=${session}; session=${session}` }))).toBe(false);
     expect(access.hasSession(request())).toBe(false);
   });
 
@@ -46,8 +46,8 @@ describe('a session', () => {
     ['POST naming our origin but sent cross-site', 'POST', { origin: own, 'sec-fetch-site': 'cross-site' }, false],
     ['POST from an opaque origin', 'POST', { origin: 'null' }, false],
   ])('%s: authorised %s', (_case, method, headers, expected) => {
-    const { access, cookie } = signedIn();
-    expect(access.authorise(request({ ...headers, cookie }, method))).toBe(expected);
+    const { access, session } = signedIn();
+    expect(access.authorise(request({ ...headers, authorization: `Bearer ${session}` }, method))).toBe(expected);
     expect(access.authorise(request(headers, method))).toBe(false);
   });
 });

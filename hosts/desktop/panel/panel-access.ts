@@ -5,22 +5,32 @@ import { sameSecret } from '../loopback/same-secret.js';
 const secret = () => randomBytes(32).toString('base64url');
 const safeMethods = new Set(['GET', 'HEAD']);
 
-/** The port the request came in on: cookies ignore ports, so the cookie's name carries it. */
+/** The port the request came in on. */
 const portOf = (request: IncomingMessage) => request.socket.localPort ?? 0;
 
-export const cookieNameFor = (port: number) => `companion_panel_${port}`;
+/** The path of the panel's event stream: a browser's EventSource cannot send a header, so its session comes in the query. */
+export const eventStreamPath = '/panel/events';
 
-function cookieValue(request: IncomingMessage, name: string): string | null {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return null;
+/** Where the sign-in sends the browser: the panel's page, with the session in the fragment, which no server sees. */
+export const signedInLocation = (session: string) => `/#session=${session}`;
+
+/**
+ * The session a request presents: `Authorization: Bearer <session>`, or for the event stream its
+ * `session` query parameter. Never a cookie: a browser sends a cookie of 127.0.0.1 to every port
+ * of it (a notification picture on another port would get it), while the panel's page keeps its
+ * session in its own origin's storage and sends it only to the panel.
+ */
+function presented(request: IncomingMessage): string | null {
+  const bearer = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+  if (bearer !== undefined) return bearer;
+  const target = request.url ?? '/';
+  if (request.method !== 'GET' || !target.startsWith(`${eventStreamPath}?`)) return null;
+  return new URLSearchParams(target.slice(eventStreamPath.length + 1)).get('session');
 }
 
 /**
  * A request that another page cannot have made. Pages on other ports of 127.0.0.1 are
- * "same-site", so the SameSite cookie alone would reach us from them: only the exact origin counts.
+ * "same-site": only the exact origin counts.
  */
 export function isSameOrigin(request: IncomingMessage): boolean {
   const site = request.headers['sec-fetch-site'];
@@ -31,7 +41,8 @@ export function isSameOrigin(request: IncomingMessage): boolean {
 
 /**
  * Who may use the device panel: one sign-in code, printed once and good for one exchange, turns
- * into a session cookie; a state-changing request by cookie must also come from the panel's origin.
+ * into a session that the panel's page sends with each request; a state-changing request must
+ * also come from the panel's origin.
  */
 export class PanelAccess {
   #code: string | null = secret();
@@ -48,18 +59,18 @@ export class PanelAccess {
     return this.#code;
   }
 
-  /** Spends the code; answers the Set-Cookie header of the new session, or null for a wrong or used code. */
-  exchange(request: IncomingMessage, code: string): string | null {
+  /** Spends the code; answers the new session, or null for a wrong or used code. */
+  exchange(code: string): string | null {
     if (this.#code === null || !sameSecret(code, this.#code)) return null;
     this.#code = null;
     const session = secret();
     this.#sessions.add(session);
-    return `${cookieNameFor(portOf(request))}=${session}; HttpOnly; SameSite=Strict; Path=/`;
+    return session;
   }
 
-  /** The request carries a session cookie of this panel. */
+  /** The request presents a session of this panel. */
   hasSession(request: IncomingMessage): boolean {
-    const value = cookieValue(request, cookieNameFor(portOf(request)));
+    const value = presented(request);
     return value !== null && [...this.#sessions].some((session) => sameSecret(value, session));
   }
 

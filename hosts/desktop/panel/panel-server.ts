@@ -7,7 +7,7 @@ import { readJson, RequestError, requestTarget, sendJson } from '../loopback/htt
 import type { AppLifecycle } from '../push/app-lifecycle.js';
 import type { DeveloperLogBuffer } from '../developer-log/developer-log-buffer.js';
 import type { NotificationShade } from '../notifications/notification-shade.js';
-import type { PanelAccess } from './panel-access.js';
+import { eventStreamPath, signedInLocation, type PanelAccess } from './panel-access.js';
 import { PanelEvents } from './panel-events.js';
 import { PanelStateFeed } from './panel-state.js';
 import { composerForm, sendComposed, type PushComposerOptions } from './push-composer.js';
@@ -38,7 +38,9 @@ const staticFiles: Record<string, { body: Buffer; type: string }> = {
   '/panel.js': { body: readStatic('panel.js'), type: 'text/javascript; charset=utf-8' },
 };
 
-// Big pictures of notifications come from any web address, as on a phone; nothing else leaves the panel's origin.
+// Big pictures of notifications come from any web address, as on a phone; nothing else leaves the
+// panel's origin. The page carries no credential of its own (no cookie): what it asks for, it asks
+// with the session its script holds, so a picture's server gets nothing of the panel's.
 const pageHeaders = {
   'content-security-policy':
     "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data: http: https:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
@@ -87,11 +89,10 @@ export class PanelServer {
   readonly fallback = async (request: IncomingMessage, response: ServerResponse, authorised: boolean): Promise<boolean> => {
     const url = requestTarget(request);
     const route = `${request.method} ${url.pathname}`;
-    if (route === 'GET /' && url.searchParams.has('code')) this.#signIn(request, response, url.searchParams.get('code') ?? '', authorised);
-    else if (request.method === 'GET' && Object.hasOwn(staticFiles, url.pathname)) {
-      if (!authorised) refusalPage(response, 'This browser has no session with the panel.');
-      else this.#serveStatic(response, url.pathname);
-    } else if (route === 'GET /panel/events') await this.#openEvents(response, authorised);
+    if (route === 'GET /' && url.searchParams.has('code')) this.#signIn(response, url.searchParams.get('code') ?? '');
+    // The page, its style and its script hold nothing of the app: its script signs in, or says how.
+    else if (request.method === 'GET' && Object.hasOwn(staticFiles, url.pathname)) this.#serveStatic(response, url.pathname);
+    else if (route === `GET ${eventStreamPath}`) await this.#openEvents(response, authorised);
     else if (route === 'POST /panel/push') await this.#push(request, response, authorised);
     else return false;
     return true;
@@ -102,11 +103,12 @@ export class PanelServer {
     this.#events.close();
   }
 
-  #signIn(request: IncomingMessage, response: ServerResponse, code: string, authorised: boolean): void {
-    const cookie = authorised ? null : this.#access.exchange(request, code);
-    if (!authorised && cookie === null) return refusalPage(response, 'This sign-in address has been used already, or its code is wrong.');
-    // The code leaves the address bar (and the history) at once.
-    response.writeHead(303, { location: '/', 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', ...(cookie ? { 'set-cookie': cookie } : {}) });
+  #signIn(response: ServerResponse, code: string): void {
+    const session = this.#access.exchange(code);
+    if (session === null) return refusalPage(response, 'This sign-in address has been used already, or its code is wrong.');
+    // The code leaves the address bar (and the history) at once; the page's script keeps the
+    // session in the panel origin's storage and drops it from the address in turn.
+    response.writeHead(303, { location: signedInLocation(session), 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
     response.end();
   }
 

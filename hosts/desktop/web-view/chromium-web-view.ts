@@ -304,9 +304,6 @@ export class ChromiumWebView {
         }
         return;
       }
-      case 'console-dropped':
-        if (typeof message.count === 'number' && Number.isSafeInteger(message.count) && message.count > 0) this.consoleRelay.dropped(Math.min(message.count, 1e9));
-        return;
       case 'fullscreen':
         if (frameId !== this.targetId) return;
         this.fullScreen.shown = message.entered === true;

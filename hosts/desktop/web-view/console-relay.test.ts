@@ -17,20 +17,21 @@ it('passes lines while the budget lasts and counts the rest: the first count at 
   for (let i = 0; i < 5; i += 1) relay.line(`line ${i}`, 'log');
   expect(passed).toEqual(['line 0', 'line 1', 'line 2']);
   expect(log).toEqual(['web view: ... 1 console lines dropped']);
-  relay.dropped(40);
+  for (let i = 0; i < 40; i += 1) relay.line(`more ${i}`, 'log');
   vi.advanceTimersByTime(1000);
   expect(log.slice(1)).toEqual(['web view: ... 41 console lines dropped']);
   vi.advanceTimersByTime(1000);
   expect(log).toHaveLength(2);
   relay.line('after a quiet second', 'log');
-  relay.dropped(7);
   expect(passed.at(-1)).toBe('after a quiet second');
-  expect(log.slice(2)).toEqual(['web view: ... 7 console lines dropped']);
+  for (let i = 0; i < 10; i += 1) relay.line(`again ${i}`, 'log');
+  expect(passed.slice(-2)).toEqual(['again 0', 'again 1']);
+  vi.advanceTimersByTime(1000);
+  expect(log.slice(2)).toEqual(['web view: ... 1 console lines dropped', 'web view: ... 7 console lines dropped']);
 });
 
 it('writes what it still counted when closed', () => {
-  relay.dropped(2);
-  relay.dropped(3);
+  for (let i = 0; i < 8; i += 1) relay.line(`line ${i}`, 'log');
   relay.close();
-  expect(log).toEqual(['web view: ... 2 console lines dropped', 'web view: ... 3 console lines dropped']);
+  expect(log).toEqual(['web view: ... 1 console lines dropped', 'web view: ... 4 console lines dropped']);
 });

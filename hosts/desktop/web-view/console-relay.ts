@@ -30,8 +30,9 @@ export const defaultConsoleBudget: ConsoleBudget = { burst: 500, perSecond: 200 
 /**
  * Passes the page's console lines on, as far as a budget allows: a page that writes without end
  * costs the app a bounded number of lines a second (the page's own world holds the same budget
- * back before Chromium hears of a call at all; this one also bounds Chromium's own messages).
- * The lines dropped are counted: the first count at once, then one summary line a second.
+ * back before Chromium hears of a call at all, and says so in a console line of its own; this one
+ * also bounds Chromium's own messages). The lines this relay dropped, and only those, are counted:
+ * the first count at once, then one summary line a second.
  * Console arguments that are objects leave a handle in the page's
  * process; those are let go in one call per moment, not one per argument.
  */
@@ -72,17 +73,9 @@ export class ConsoleRelay {
       this.pass(message, level);
       return;
     }
-    this.dropped(1);
-  }
-
-  /**
-   * Lines left out (the page's own console gate counts those it held back): the first count is
-   * written at once, later ones as one summary a second while lines keep being dropped.
-   */
-  dropped(count: number): void {
-    this.#dropped += count;
-    if (this.#summary !== null) return;
-    this.#writeDropped();
+    // The first count is written at once, later ones as one summary a second while lines keep being dropped.
+    this.#dropped += 1;
+    if (this.#summary === null) this.#writeDropped();
   }
 
   #writeDropped(): void {

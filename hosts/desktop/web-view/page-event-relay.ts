@@ -43,8 +43,8 @@ export class PageEventRelay {
   private withinDocument: { url: string; timer: NodeJS.Timeout } | null = null;
   /** The URL of the last failed document request reported, until its error page commits. */
   private reportedFailure: string | null = null;
-  /** The URL whose error page committed before its failed request was reported, while the page is asked why. */
-  private errorPageAsked: string | null = null;
+  /** URLs whose error page committed before their failed request was reported, while the page is asked why. */
+  private readonly errorPagesAsked = new Set<string>();
   /** The URL the error page's reason was reported for, until its failed request comes. */
   private errorPageReported: string | null = null;
 
@@ -132,8 +132,7 @@ export class PageEventRelay {
       this.errorPageReported = null;
       return;
     }
-    if (this.errorPageAsked === url) this.errorPageAsked = null;
-    else this.reportedFailure = url;
+    if (!this.errorPagesAsked.delete(url)) this.reportedFailure = url;
     reportLoadError(this.parts, this.parts.controller, { requestUrl: url, errorType: event.errorText.replace(/^net::/, ''), description: event.errorText });
   }
 
@@ -146,14 +145,13 @@ export class PageEventRelay {
     const reported = this.reportedFailure === url;
     this.reportedFailure = null;
     if (reported) return;
-    this.errorPageAsked = url;
+    this.errorPagesAsked.add(url);
     void this.parts.session
       .send('Runtime.evaluate', { expression: errorPageCode, awaitPromise: true, returnByValue: true })
       .then(({ result }) => (typeof result.value === 'string' && /^ERR_[A-Z0-9_]+$/.test(result.value) ? result.value : null), () => null)
       .then((code) => {
         // The failed request was reported while the page was asked: it said why.
-        if (this.errorPageAsked !== url) return;
-        this.errorPageAsked = null;
+        if (!this.errorPagesAsked.delete(url)) return;
         if (code === 'ERR_ABORTED') return;
         this.errorPageReported = url;
         const errorType = code ?? 'ERR_FAILED';

@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { navigationsToDecide } from '../../../src/screen/link-rules.js';
-import { answerFunction, appWorldScript, hostBinding, pageWorldScript } from './page-scripts.js';
+import { answerFunction, appWorldScript, heldBackLine, hostBinding, pageWorldScript } from './page-scripts.js';
 
 interface NavigateEvent {
   destination: { url: string };
@@ -185,7 +185,7 @@ function pageFrame() {
   };
   // The console's functions are made in the frame's own realm: methods, as a browser's are not constructible.
   runInNewContext(
-    `console = { log(first, ...rest) { written.push(['log', first, ...rest].join(' ')); }, error(message) { written.push('error ' + message); }, assert(holds, message) { if (!holds) written.push('assert ' + message); }, group() {} }`,
+    `console = { log(first, ...rest) { written.push(['log', first, ...rest].join(' ')); }, error(message) { written.push('error ' + message); }, warn(message) { written.push('warn ' + message); }, assert(holds, message) { if (!holds) written.push('assert ' + message); }, group() {} }`,
     context,
   );
   const original = runInNewContext('({ log: console.log, toString: Function.prototype.toString })', context) as { log: () => void; toString: () => string };
@@ -199,7 +199,8 @@ function pageFrame() {
     }
   };
   const fire = (type: string) => listeners.get(type)?.forEach((listener) => listener());
-  const dropReports = () => dispatched.filter((event) => event.type === 'companion-console-dropped').map((event) => JSON.parse(String(event.detail)));
+  // The counts the page's console wrote of itself, as the page's own warnings.
+  const dropReports = () => written.flatMap((line) => (/^warn \.\.\. (\d+) console calls held back by the app$/.exec(line) ?? []).slice(1).map(Number));
   return { run, written, advance, fire, dropReports, original };
 }
 
@@ -226,7 +227,9 @@ describe("the page world's console", () => {
 
     frame.advance(100);
     frame.run('for (let i = 0; i < 50; i += 1) console.error(i)');
-    expect(frame.written).toHaveLength(520);
+    // 500 passed, the count, and the 20 lines a tenth of a second regained.
+    expect(frame.written).toHaveLength(521);
+    expect(frame.written[500]).toBe(`warn ${heldBackLine(500)}`);
     frame.advance(500);
     expect(frame.dropReports()).toEqual([500]);
     frame.advance(400);

@@ -32,28 +32,36 @@ const channel = {
   reply: 'companion-bridge-reply',
   media: 'companion-media-request',
   mediaReply: 'companion-media-reply',
-  consoleDropped: 'companion-console-dropped',
 };
 
 /** What the page's console may pass on to Chromium: at once, and then each second. */
 export const pageConsoleBudget = { burst: 500, perSecond: 200 };
 
+// The console line by which the page's world tells how many calls it held back, around the count.
+const heldBack = ['... ', ' console calls held back by the app'] as const;
+
+/** The console line by which the page's world tells how many calls it held back. */
+export const heldBackLine = (count: number) => heldBack.join(String(count));
+
 /**
  * The page's console, gated in the page's world: a call reaches Chromium (which makes each one
  * cost the page and the app dearly) only while the budget lasts; the calls left out are counted
- * and their number told to the app's world once the writing task ends (then at most once a second). The console's functions stay what a
- * page expects: same name, length and source text, not constructible.
+ * and their number written to the console once the writing task ends (then at most once a
+ * second). Anything in the page's world can be forged by the page, so the count is a console line
+ * of the page's like any other, never a number the app takes as its own. The console's functions
+ * stay what a page expects: same name, length and source text, not constructible.
  */
 const consoleGate = String.raw`  {
     const budget = ${JSON.stringify(pageConsoleBudget)};
     const apply = Reflect.apply, ProxyOf = Proxy, now = performance.now.bind(performance), later = setTimeout;
     const natives = new WeakMap(), nativeOf = WeakMap.prototype.get;
+    const warn = console.warn;
     let tokens = budget.burst, refilledAt = now(), dropped = 0, reporting = false, quietUntil = 0;
     // The first count goes as soon as the writing task ends, later ones at most once a second.
     const report = () => {
       reporting = false;
       if (dropped === 0) return;
-      dispatch.call(window, new CustomEventOf(channel.consoleDropped, { detail: stringify(dropped) }));
+      if (typeof warn === 'function') apply(warn, console, [${JSON.stringify(heldBack[0])} + dropped + ${JSON.stringify(heldBack[1])}]);
       dropped = 0;
       quietUntil = now() + 1000;
     };
@@ -225,11 +233,6 @@ export function appWorldScript(declaration: NavigationsToDecide): string {
     });
   relay(channel.call, 'call', channel.reply);
   relay(channel.media, 'media', channel.mediaReply);
-  window.addEventListener(channel.consoleDropped, (event) => {
-    let count;
-    try { count = JSON.parse(event.detail); } catch { return; }
-    if (Number.isSafeInteger(count) && count > 0) send({ type: 'console-dropped', count });
-  });
 
   // Each press of a pointer or a key that activates the frame, once per gesture: the app ties a
   // download or a hand-over this frame starts to one of them.

@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import { describe, expect, it } from 'vitest';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { FrameTree } from './frame-tree.js';
-import { TopLoadStarters } from './top-load-starters.js';
+import { keptUnanswered, TopLoadStarters } from './top-load-starters.js';
 import { UserActivations } from './user-activations.js';
 
 const home = 'http://home.localhost:4100';
@@ -59,6 +59,13 @@ describe('TopLoadStarters', () => {
     if (asked) starters.requested(asked[0], requested(asked[1]));
     starters.started(started(url));
     expect(starters.answered(answer('job-1', url))).toEqual({ kind: 'page' });
+  });
+
+  it('keeps a bounded number of the app’s unanswered requests, the newest', () => {
+    const { starters } = view();
+    for (let n = 0; n <= keptUnanswered; n += 1) starters.appRequested(`job-${n}`);
+    expect(starters.answered(answer('job-0', `${home}/`))).toEqual({ kind: 'page' });
+    expect(starters.answered(answer(`job-${keptUnanswered}`, `${home}/`))).toEqual({ kind: 'app' });
   });
 
   it('takes the frame’s request when Chromium reports it after the start of the navigation', () => {

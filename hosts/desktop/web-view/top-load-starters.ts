@@ -21,6 +21,22 @@ const withoutFragment = (url: string) => {
 
 const sameDocument = new Set(['historySameDocument', 'sameDocument']);
 
+/**
+ * How many unanswered requests and half-followed redirects are kept: a load the view gives up
+ * on leaves its entry behind, and a page that starts and drops loads without end must not grow
+ * the app; the oldest go first.
+ */
+export const keptUnanswered = 64;
+
+/** Adds to a map (or set) in insertion order, dropping the oldest beyond the bound. */
+function keep<K, V>(entries: Map<K, V>, key: K, value: V): void {
+  entries.set(key, value);
+  for (const oldest of entries.keys()) {
+    if (entries.size <= keptUnanswered) break;
+    entries.delete(oldest);
+  }
+}
+
 interface Started {
   readonly url: string;
   readonly starter: LoadStarter;
@@ -45,7 +61,7 @@ export class TopLoadStarters {
   /** The navigation the top frame started last, until its first answer. */
   #started: StartedNavigation | null = null;
   /** The app's own document requests that have not been answered yet, by interception id. */
-  readonly #appRequests = new Set<string>();
+  readonly #appRequests = new Map<string, true>();
   /** The starter of each redirect that is being followed, by the interception id of its answer. */
   readonly #redirects = new Map<string, LoadStarter>();
   /** The top frame's latest answer that was no redirect: a download Chromium makes of it is its starter's. */
@@ -85,7 +101,7 @@ export class TopLoadStarters {
 
   /** The app's own document request went out. */
   appRequested(requestId: string): void {
-    this.#appRequests.add(requestId);
+    keep(this.#appRequests, requestId, true);
   }
 
   /** Who started the load a paused answer of the top frame belongs to. */
@@ -102,7 +118,7 @@ export class TopLoadStarters {
       starter = this.#started.starter ?? pageStarter;
       this.#started = null;
     }
-    if (isRedirect(event)) this.#redirects.set(requestId, starter);
+    if (isRedirect(event)) keep(this.#redirects, requestId, starter);
     else this.#lastAnswer = { url: request.url, starter };
     return starter;
   }

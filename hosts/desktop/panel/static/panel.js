@@ -26,6 +26,25 @@
     return node;
   }
 
+  /** Shows, instead of the panel, that this browser is not signed in and how to sign in. */
+  function notSignedIn(why) {
+    document.title = 'Device panel: not signed in';
+    const how = el('p', {}, ['Open the address the app printed at start, on its ', el('code', {}, 'device panel:'), ' line. Each address signs in one browser once; ', el('code', {}, 'npm start -- panel-code'), ' prints a new one.']);
+    document.body.replaceChildren(el('h1', {}, 'Device panel: not signed in'), el('p', {}, why), how);
+  }
+
+  // The session lives in this origin's storage and goes only with the panel's own requests: a
+  // cookie would go to every port of 127.0.0.1, a notification picture's server among them. The
+  // sign-in hands it over in the address's fragment, which leaves the address bar at once.
+  const sessionKey = 'companion-panel-session';
+  const handedOver = /^#session=([\w-]+)$/.exec(location.hash);
+  if (handedOver) {
+    localStorage.setItem(sessionKey, handedOver[1]);
+    history.replaceState(null, '', '/');
+  }
+  const session = localStorage.getItem(sessionKey);
+  if (!session) return notSignedIn('This browser has no session with the panel.');
+
   function connection(text, lost = false) {
     const line = $('connection');
     line.textContent = text;
@@ -35,7 +54,7 @@
   async function call(method, path, body) {
     const response = await fetch(path, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${session}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const answer = await response.json().catch(() => ({}));
@@ -254,7 +273,7 @@
     const shown = /^(https?:|data:image\/)/i.test(entry.bigPicture);
     const missing = el('p', { class: 'note-picture-missing' }, `The picture ${entry.bigPicture} could not be shown.`);
     if (!shown) return missing;
-    const img = el('img', { class: 'note-picture', src: entry.bigPicture, alt: `Big picture of the notification “${entry.title}”` });
+    const img = el('img', { class: 'note-picture', src: entry.bigPicture, referrerpolicy: 'no-referrer', alt: `Big picture of the notification “${entry.title}”` });
     img.addEventListener('error', () => img.replaceWith(missing));
     return img;
   }
@@ -380,7 +399,7 @@
   setInterval(tick, 15_000);
 
   // ---- the event stream
-  const events = new EventSource('/panel/events');
+  const events = new EventSource(`/panel/events?session=${encodeURIComponent(session)}`);
   events.addEventListener('open', () => {
     // Each connection starts with the whole log.
     logList.replaceChildren();
