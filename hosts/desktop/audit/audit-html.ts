@@ -77,9 +77,10 @@ function pageSection(page: AuditedPage, index: number): string {
       ? '<p class="muted">No links.</p>'
       : `<table class="links"><thead><tr><th>Link</th><th>The app</th><th>Why</th></tr></thead><tbody>${rows.join('')}</tbody></table>` +
         (page.linkCount > page.links.length ? `<p class="muted">The first ${page.links.length} of ${page.linkCount} links.</p>` : '');
+  const redirect = page.redirectedTo === null ? '' : `<p class="muted">Redirected to <code>${escape(page.redirectedTo)}</code>: that request went without the identifying query and headers</p>`;
   const shot = page.screenshot === null ? '' : `<div class="shot"><img src="${escape(page.screenshot)}" alt="The phone screen showing ${escape(page.title || page.url)}"></div>`;
   return `<section class="page${faulty ? ' faulty' : ''}" id="page-${index}">${shot}<div class="facts">
-<h2>${index}. ${escape(page.title || '(no title)')}</h2><p><code>${escape(page.url)}</code></p>${status}
+<h2>${index}. ${escape(page.title || '(no title)')}</h2><p><code>${escape(page.url)}</code></p>${redirect}${status}
 <h3>Links (${page.linkCount})</h3>${links}
 <h3>Bridge calls</h3>${list(page.bridgeCalls.map((call) => `<code>${escape(call.name)}</code>${call.topFrame ? '' : ' <small>(from a frame)</small>'}`), 'None.')}
 <h3>Local storage</h3>${storage(page)}
