@@ -24,19 +24,38 @@ beforeEach(async () => {
   file = join(dataDir, 'preferences.json');
   logLines = [];
 });
+/** The directory a test marked immutable, so that cleanup undoes exactly what was done. */
+let immutable: string | null = null;
+
 /**
- * Makes a directory nobody may write into. Its mode does that for a user; root writes into any
- * directory whatever its mode, but not into one marked immutable.
+ * Makes a directory nobody may write into, or answers why it cannot here. Its mode does that for
+ * a user; root writes into any directory whatever its mode, but not into one marked immutable,
+ * which some file systems and containers do not allow. A probe write tells whether it held.
  */
-async function closeDirectory(dir: string): Promise<void> {
-  if (process.getuid?.() === 0) execFileSync('chattr', ['+i', dir]);
-  else await fs.chmod(dir, 0o500);
+async function closeDirectory(dir: string): Promise<string | null> {
+  if (process.getuid?.() === 0) {
+    try {
+      execFileSync('chattr', ['+i', dir], { stdio: 'pipe' });
+      immutable = dir;
+    } catch (error) {
+      const said = String((error as { stderr?: Buffer }).stderr ?? '').trim() || (error as Error).message;
+      return `running as root, and the directory cannot be marked immutable here (chattr +i: ${said})`;
+    }
+  } else await fs.chmod(dir, 0o500);
+  const probe = join(dir, 'probe');
+  try {
+    await writeFile(probe, '');
+  } catch {
+    return null;
+  }
+  await rm(probe, { force: true });
+  return 'this user writes into the directory whatever its mode and flags';
 }
 
 afterEach(async () => {
   vi.useRealTimers();
-  // Undone whether or not the test made it immutable.
-  if (process.getuid?.() === 0) execFileSync('chattr', ['-i', dataDir], { stdio: 'ignore' });
+  if (immutable !== null) execFileSync('chattr', ['-i', immutable], { stdio: 'ignore' });
+  immutable = null;
   await fs.chmod(dataDir, 0o700);
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -155,11 +174,12 @@ describe('FilePreferencesStore', () => {
     await expect(preferences.remove('pushurl')).resolves.toBe(true);
   });
 
-  it('rejects when the directory is not writable and keeps the old file', async () => {
+  it('rejects when the directory is not writable and keeps the old file', async (test) => {
     const before = JSON.stringify(written);
     await writeFile(file, before);
     const preferences = await store().open();
-    await closeDirectory(dataDir);
+    const cannot = await closeDirectory(dataDir);
+    if (cannot !== null) test.skip(`the directory cannot be made unwritable: ${cannot}`);
     await expect(preferences.remove('pushurl')).rejects.toThrow(/cannot be written.*(EACCES|EPERM)/);
     expect(await readFile(file, 'utf8')).toBe(before);
   });

@@ -150,7 +150,7 @@ export class ChromiumWebView {
     this.ownLoads = new OwnLoads({
       pauses: this.pauses,
       mainFrameId: page.targetId,
-      onAppRequest: (requestId) => this.starters.appRequested(requestId),
+      onOwnRequest: (requestId, starter) => this.starters.ownRequested(requestId, starter),
       onSent: (load) => {
         this.requests.sent(load);
         options.onOwnLoad?.(load);
@@ -222,6 +222,7 @@ export class ChromiumWebView {
       mainFrameId: this.targetId,
       history: this.history,
       ownLoads: this.ownLoads,
+      frames: this.frames,
       activations: this.activations,
       declaration: options.creation.navigationsToDecide,
       handlers,

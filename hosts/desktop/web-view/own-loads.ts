@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DocumentPauses } from './document-pauses.js';
+import { appStarter, type LoadStarter } from './top-load-starters.js';
 
 /** One document request the app loaded itself, as it went out. */
 export interface SentLoad {
@@ -16,6 +17,7 @@ export interface SentLoad {
 interface ExpectedLoad {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>> | null;
+  readonly starter: LoadStarter;
 }
 
 const withoutFragment = (url: string) => {
@@ -41,18 +43,19 @@ export class OwnLoads {
     private readonly parts: {
       readonly pauses: DocumentPauses;
       readonly mainFrameId: string;
-      /** Told the interception id of each of the app's own requests before it goes on. */
-      readonly onAppRequest: (requestId: string) => void;
+      /** Told the interception id of each request the app sends itself, with who started its load, before it goes on. */
+      readonly onOwnRequest: (requestId: string, starter: LoadStarter) => void;
       readonly onSent: (load: SentLoad) => void;
     },
   ) {}
 
   /**
    * The app is about to load url: its first main-frame document request carries the headers
-   * (none when null). The answer withdraws the expectation.
+   * (none when null); the load is the starter's (the app's own unless it loads a window's URL for
+   * the frame that opened it). The answer withdraws the expectation.
    */
-  expect(url: string, headers: Readonly<Record<string, string>> | null): () => void {
-    const load = { url: withoutFragment(url), headers };
+  expect(url: string, headers: Readonly<Record<string, string>> | null, starter: LoadStarter = appStarter): () => void {
+    const load = { url: withoutFragment(url), headers, starter };
     this.#expected.push(load);
     return () => this.#withdraw(load);
   }
@@ -69,7 +72,7 @@ export class OwnLoads {
     if (at < 0) return this.parts.pauses.goOn({ requestId });
     const [load] = this.#expected.splice(at, 1);
     const headers = load!.headers ? withHeaders(request.headers, load!.headers) : null;
-    this.parts.onAppRequest(requestId);
+    this.parts.onOwnRequest(requestId, load!.starter);
     await this.parts.pauses.goOn({ requestId, ...(headers ? { headers } : {}) });
     this.parts.onSent({
       ...(event.networkId === undefined ? {} : { requestId: event.networkId }),

@@ -9,7 +9,8 @@ import { describeError, type GuardedHandlers } from '../../../src/platform/guard
 import { reportLoadError } from './load-errors.js';
 import type { NavigationHistory } from './navigation-history.js';
 import type { OwnLoads } from './own-loads.js';
-import type { LoadStarter } from './top-load-starters.js';
+import { appStarter, type LoadStarter } from './top-load-starters.js';
+import type { FrameTree } from './frame-tree.js';
 import type { AttachedPage } from './page-targets.js';
 import type { UserActivations } from './user-activations.js';
 
@@ -25,6 +26,7 @@ export interface NavigatorParts {
   readonly mainFrameId: string;
   readonly history: NavigationHistory;
   readonly ownLoads: OwnLoads;
+  readonly frames: FrameTree;
   readonly activations: UserActivations;
   readonly declaration: NavigationsToDecide;
   readonly handlers: GuardedHandlers;
@@ -57,13 +59,16 @@ export class PageNavigator {
     return this.verdict(url);
   }
 
-  /** Loads a URL for the controller: its first document request carries the headers and is put to no verdict. */
-  async load(url: string, headers: Readonly<Record<string, string>> | null): Promise<void> {
+  /**
+   * Loads a URL for the controller: its first document request carries the headers and is put to
+   * no verdict; what the load leads to (a redirect, a download) is the starter's: the app's own.
+   */
+  async load(url: string, headers: Readonly<Record<string, string>> | null, starter: LoadStarter = appStarter): Promise<void> {
     const refused = refusedLoadScheme(url);
     if (refused !== null) throw new RefusedLoadError(refused);
     const scheme = schemeOf(url);
     if (!networkSchemes.has(scheme) && !loadedByChromium.has(scheme)) return this.unknownScheme(url);
-    const release = this.parts.ownLoads.expect(url, headers);
+    const release = this.parts.ownLoads.expect(url, headers, starter);
     try {
       await sendNavigationCommand(this.parts.session, async (session) => {
         const { errorText } = await session.send('Page.navigate', { url });
@@ -115,7 +120,9 @@ export class PageNavigator {
   /**
    * The page script keeps links, forms and window.open in this window; a window that opens all
    * the same is held before its first request, closed, and its URL loaded in this view (through
-   * the verdict when the app decides such navigations).
+   * the verdict when the app decides such navigations). The load is the opening frame's, not the
+   * app's: it spends the frame's activation (a home page in a home top frame needs none), and
+   * what it leads to is decided as that frame's.
    */
   async popup(popup: AttachedPage): Promise<void> {
     const { session } = popup;
@@ -133,8 +140,15 @@ export class PageNavigator {
     });
     await this.parts.browser.send('Target.closeTarget', { targetId: popup.targetId }).catch(() => undefined);
     if (url === null || !networkSchemes.has(schemeOf(url)) || this.parts.isGone()) return;
-    if (isNavigationToDecide(url, this.parts.declaration) && (await this.decided(url)) === 'cancel') return;
-    await this.load(url, null);
+    const { frames, activations, mainFrameId } = this.parts;
+    const opener = popup.info.openerFrameId !== undefined && frames.has(popup.info.openerFrameId) ? popup.info.openerFrameId : mainFrameId;
+    if (!activations.allow(opener)) {
+      this.parts.log(`web view: refused a window of ${url} that a frame of ${frames.originOf(opener)} opened without a user activation`);
+      return;
+    }
+    const starter: LoadStarter = { kind: 'frame', origin: frames.originOf(opener), allowed: true };
+    if (isNavigationToDecide(url, this.parts.declaration) && (await this.decided(url, starter)) === 'cancel') return;
+    await this.load(url, null, starter);
   }
 
   private unknownScheme(url: string): void {

@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import { describe, expect, it } from 'vitest';
 import type { CdpSession } from './cdp/cdp-session.js';
 import { FrameTree } from './frame-tree.js';
-import { keptUnanswered, TopLoadStarters } from './top-load-starters.js';
+import { appStarter, keptUnanswered, TopLoadStarters } from './top-load-starters.js';
 import { UserActivations } from './user-activations.js';
 
 const home = 'http://home.localhost:4100';
@@ -29,7 +29,7 @@ const answer = (requestId: string, url: string, status = 200, redirectedRequestI
 describe('TopLoadStarters', () => {
   it('follows the app’s own request through its redirects to the download it becomes', () => {
     const { starters } = view();
-    starters.appRequested('job-1.0');
+    starters.ownRequested('job-1.0', appStarter);
     expect(starters.answered(answer('job-1.0', `${home}/to-file`, 302))).toEqual({ kind: 'app' });
     expect(starters.answered(answer('job-1.1', `${home}/file`, 200, 'job-1.0'))).toEqual({ kind: 'app' });
     expect(starters.downloadStarter(`${home}/file`)).toEqual({ kind: 'app' });
@@ -63,7 +63,7 @@ describe('TopLoadStarters', () => {
 
   it('keeps a bounded number of the app’s unanswered requests, the newest', () => {
     const { starters } = view();
-    for (let n = 0; n <= keptUnanswered; n += 1) starters.appRequested(`job-${n}`);
+    for (let n = 0; n <= keptUnanswered; n += 1) starters.ownRequested(`job-${n}`, appStarter);
     expect(starters.answered(answer('job-0', `${home}/`))).toEqual({ kind: 'page' });
     expect(starters.answered(answer(`job-${keptUnanswered}`, `${home}/`))).toEqual({ kind: 'app' });
   });

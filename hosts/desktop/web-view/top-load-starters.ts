@@ -8,10 +8,14 @@ export type LoadStarter =
   | { readonly kind: 'app' }
   /** The top frame's page (or a frame in its process): judged by the page the top frame shows. */
   | { readonly kind: 'page' }
-  /** A frame in a process of its own (another site's): allowed only with a fresh activation of the user in it, spent when it asked. */
+  /**
+   * A frame in a process of its own (another site's), or the frame that opened a window whose URL
+   * the view loads: allowed only with a fresh activation of the user in it, spent when it asked.
+   */
   | { readonly kind: 'frame'; readonly origin: string; readonly allowed: boolean };
 
-const appStarter: LoadStarter = { kind: 'app' };
+/** The app's own loads' starter. */
+export const appStarter: LoadStarter = { kind: 'app' };
 const pageStarter: LoadStarter = { kind: 'page' };
 
 const withoutFragment = (url: string) => {
@@ -60,8 +64,8 @@ export class TopLoadStarters {
   #requested: Started | null = null;
   /** The navigation the top frame started last, until its first answer. */
   #started: StartedNavigation | null = null;
-  /** The app's own document requests that have not been answered yet, by interception id. */
-  readonly #appRequests = new Map<string, true>();
+  /** The document requests the app sent itself that have not been answered yet, by interception id, with their starter. */
+  readonly #ownRequests = new Map<string, LoadStarter>();
   /** The starter of each redirect that is being followed, by the interception id of its answer. */
   readonly #redirects = new Map<string, LoadStarter>();
   /** The top frame's latest answer that was no redirect: a download Chromium makes of it is its starter's. */
@@ -99,9 +103,9 @@ export class TopLoadStarters {
     this.#started = { url, starter: requested !== null && requested.url === url ? requested.starter : null };
   }
 
-  /** The app's own document request went out. */
-  appRequested(requestId: string): void {
-    keep(this.#appRequests, requestId, true);
+  /** A document request the app sent itself went out: its own load, or a window's URL it loads for the frame that opened it. */
+  ownRequested(requestId: string, starter: LoadStarter): void {
+    keep(this.#ownRequests, requestId, starter);
   }
 
   /** Who started the load a paused answer of the top frame belongs to. */
@@ -112,8 +116,9 @@ export class TopLoadStarters {
     if (redirected !== undefined) {
       this.#redirects.delete(redirectedRequestId!);
       starter = redirected;
-    } else if (this.#appRequests.delete(requestId)) {
-      starter = appStarter;
+    } else if (this.#ownRequests.has(requestId)) {
+      starter = this.#ownRequests.get(requestId)!;
+      this.#ownRequests.delete(requestId);
     } else if (this.#started !== null && this.#started.url === request.url) {
       starter = this.#started.starter ?? pageStarter;
       this.#started = null;
