@@ -13,6 +13,7 @@ import { median, percentile } from './interleave.js';
 import { absoluteResult, ratioResult } from './support/comparison.js';
 import { appProbe } from './support/app-probe-build.js';
 import { compiledScript } from './support/compiled-script.js';
+import { within } from './support/wait-for.js';
 import type { FromBenchApp, ToBenchApp } from './push-bench-app.js';
 
 /** Requests in flight at once. */
@@ -80,6 +81,8 @@ class AppProcess {
     readonly ready: Extract<FromBenchApp, { type: 'ready' }>,
     private readonly script: { close(): Promise<void> },
   ) {
+    this.exited = new Promise<never>((_, reject) => child.once('exit', () => reject(new Error('the app exited during the benchmark'))));
+    this.exited.catch(() => undefined);
     child.on('message', (message: FromBenchApp) => {
       if (message.type !== 'shown') return;
       for (const { title, at } of message.shown) {
@@ -91,13 +94,19 @@ class AppProcess {
   }
 
   private reported: (() => void) | undefined;
+  /** Fails once the app has exited. */
+  private readonly exited: Promise<never>;
 
-  /** Asks the app for the notifications shown since it was last asked (never during a burst: the asking costs the app). */
+  /**
+   * Asks the app for the notifications shown since it was last asked (never during a burst: the
+   * asking costs the app); fails if the app has exited or does not answer within 10 s.
+   */
   report(): Promise<void> {
-    return new Promise((resolve) => {
+    const answered = new Promise<void>((resolve) => {
       this.reported = resolve;
       this.child.send('report' satisfies ToBenchApp);
     });
+    return within("the app's report of its notifications", 10_000, Promise.race([answered, this.exited]));
   }
 
   /** Runs the probe as plain JavaScript: the app built as npm start builds it, the probe beside it. */

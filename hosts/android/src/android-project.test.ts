@@ -60,6 +60,16 @@ describe('the way onto a phone', () => {
     expect(statSync(new URL('../android/gradlew', import.meta.url)).mode & 0o111).not.toBe(0);
   });
 
+  it('names in the README only options that the installed run-android command takes', async () => {
+    const cli = (await import('@react-native-community/cli-platform-android')) as unknown as { commands: { name: string; options?: { name: string }[] }[] };
+    const runAndroid = cli.commands.find((command) => command.name === 'run-android');
+    const taken = new Set(runAndroid?.options?.map((option) => option.name.split(' ')[0]));
+    const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
+    const named = [...readme.matchAll(/npm run android -- ([^`\n]*)/g)].flatMap((match) => match[1]!.match(/--[A-Za-z-]+/g) ?? []);
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((option) => !taken.has(option))).toEqual([]);
+  });
+
   it('stops a release build that would be unsigned', () => {
     expect(read('app/build.gradle')).toMatch(/it\.name == "preReleaseBuild" \}\.configureEach \{ dependsOn\(checkReleaseSigning\) \}/);
   });

@@ -52,7 +52,7 @@ export class NavigationGate {
     this.appLoadUnderWay = true;
   }
 
-  /** The view reported a load's end (finished or failed). */
+  /** The view reported a load's end (finished, failed, or answered as a download). */
   loadEnded(): void {
     this.appLoadUnderWay = false;
   }

@@ -382,13 +382,15 @@ describe('a redirect of a load the app started', () => {
   });
 
   it.each([
-    ['a script of the page shown while the app\'s load is under way', true, { isRedirect: false }],
-    ['a redirect once the app\'s load has finished', false, { isRedirect: true }],
-  ])('but %s stays the page\'s, refused without a tap', async (_case, underWay, flags) => {
+    ['a script of the page shown while the app\'s load is under way', 'no', { isRedirect: false }],
+    ['a redirect once the app\'s load has finished', 'finished', { isRedirect: true }],
+    ['a redirect once the app\'s load was answered as a download', 'download', { isRedirect: true }],
+  ])('but %s stays the page\'s, refused without a tap', async (_case, ended, flags) => {
     const asked: string[] = [];
     const { session, log } = sessionWithPage('http://social.localhost:4300', { navigationRequested: async (event) => (asked.push(event.url ?? ''), 'cancel') });
     await session.controller.loadRequest({ url: `${demoHome}/go`, headers: {} });
-    if (!underWay) session.loadFinished({ url: 'http://social.localhost:4300/club', canGoBack: true });
+    if (ended === 'finished') session.loadFinished({ url: 'http://social.localhost:4300/club', canGoBack: true });
+    if (ended === 'download') session.downloadOffered({ downloadUrl: `${demoHome}/go`, userAgent: '', contentDisposition: 'attachment', mimeType: 'application/pdf', contentLength: 1 });
     expect(session.gate.shouldStart({ url: file, isTopFrame: true, hasGesture: false, ...flags })).toBe(false);
     await flush();
     expect(asked).toEqual([]);

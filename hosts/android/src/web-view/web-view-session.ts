@@ -161,8 +161,13 @@ export class WebViewSession {
     void this.bridge.receive(data, pageUrl);
   }
 
-  /** The page offered a download: the app fetches it itself; the view does not wait. */
+  /**
+   * The page offered a download: the app fetches it itself; the view does not wait. A load that
+   * ends as a download reports no load end, and the page shown stays: a load of the app's that
+   * ended so is over, and what that page starts next is its own.
+   */
   downloadOffered(facts: FileDownloadFacts): void {
+    this.gate.loadEnded();
     const offer = offerOf(facts);
     if (offer === null) {
       this.log('web view: a download was offered without a URL');

@@ -1,6 +1,7 @@
 // Links a page follows and pages the app loads itself, from the page's tap to what the native
 // web view and the system's launcher receive.
 import notifee from '@notifee/react-native';
+import { downloaderNative } from '../native/device-native';
 import { intentNative } from '../native/intent-native';
 import { deliverForeground } from '../native/push-native';
 import { pressInForeground, shown } from './notifee';
@@ -84,6 +85,19 @@ describe('pages the app loads itself reach the native view', () => {
     expect(opened().filter((url) => url === 'http://elsewhere.localhost:4200/story')).toHaveLength(handedOver);
   });
 
+
+  it('a home link the server sends on to another site: that site is handed over before it loads, and back does not find it', async () => {
+    phone.webView.navigate(`${home}news`);
+    phone.webView.redirects.set(`${home}out`, 'http://elsewhere.localhost:4200/deal');
+    const before = opened().length;
+    phone.webView.navigate(`${home}out`);
+    await phone.settle();
+    expect(opened().slice(before)).toEqual(['http://elsewhere.localhost:4200/deal']);
+    expect(phone.webView.shownUrl).toBe(identified(home));
+    await phone.pressBack();
+    expect(phone.webView.shownUrl).toBe(`${home}news`);
+    expect(opened().slice(before)).toEqual(['http://elsewhere.localhost:4200/deal']);
+  });
   it('a kept outside page that sends the view to another site without a tap: handed over, never shown', async () => {
     phone.webView.navigate('http://social.localhost:4300/club');
     expect(phone.webView.navigate('http://elsewhere.localhost:4200/promo', { gesture: false })).toBe(false);
@@ -147,6 +161,25 @@ describe('a load the app starts itself, redirected by the server', () => {
     expect(opened().filter((url) => url.startsWith(`${home}files/season.pdf`))).toEqual([
       expect.stringMatching(/^http:\/\/home\.localhost:4100\/files\/season\.pdf\?crypted=[A-Za-z0-9+/=]{64}$/),
     ]);
+  });
+
+  it('and once its page was an attachment (fetched, the outside page still shown), a later script of that page without a tap hands over no file', async () => {
+    phone.webView.navigate('http://social.localhost:4300/club');
+    phone.webView.attachments.set(identified(`${home}files/ticket`), { contentDisposition: 'attachment; filename="ticket.pdf"', mimeType: 'application/pdf' });
+    downloaderNative.download.mockClear();
+    const notices = shown().length;
+    deliverForeground({ messageId: 'ticket', data: { title: 'Ticket', body: 'Your ticket', url: `${home}files/ticket`, type: 'standard' } });
+    await phone.settle();
+    await pressInForeground(shown().slice(notices)[0]!);
+    await phone.settle();
+    expect(downloaderNative.download).toHaveBeenCalledTimes(1);
+    expect(phone.webView.shownUrl).toBe('http://social.localhost:4300/club');
+
+    phone.webView.redirects.set('http://social.localhost:4300/go', `${home}files/season.pdf`);
+    const before = opened().length;
+    phone.webView.navigate('http://social.localhost:4300/go', { gesture: false });
+    await phone.settle();
+    expect(opened().slice(before)).toEqual([]);
   });
 
   it('but a script of the kept outside page, without a tap, hands over no file', async () => {

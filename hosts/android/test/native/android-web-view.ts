@@ -56,6 +56,8 @@ export class AndroidWebView {
   readonly calls: NativeWebViewCall[] = [];
   /** Server redirects: a document request for a key is sent on to its value. */
   readonly redirects = new Map<string, string>();
+  /** Documents the server answers as attachments: the download listener takes them and the page shown stays. */
+  readonly attachments = new Map<string, { readonly contentDisposition: string; readonly mimeType: string }>();
   private sentSource: unknown = undefined;
   private url: string | null = null;
   private readonly history: string[] = [];
@@ -122,7 +124,8 @@ export class AndroidWebView {
     const goOn = lockAnswers.get(lockIdentifier) ?? true;
     lockAnswers.delete(lockIdentifier);
     if (!goOn) return false;
-    if (webSchemes.has(new URL(url).protocol)) this.pageLoads(url);
+    if (this.attachments.has(url) || this.redirects.has(url)) this.requestDocument(url, options.gesture ?? options.redirect !== true);
+    else if (webSchemes.has(new URL(url).protocol)) this.pageLoads(url);
     else this.calls.push({ kind: 'errorPage', url });
     return true;
   }
@@ -185,10 +188,12 @@ export class AndroidWebView {
   }
 
   /** The view requests a document: a server's redirect is a navigation the app is asked about (shouldOverrideUrlLoading), without a gesture. */
-  private requestDocument(url: string): void {
+  private requestDocument(url: string, gesture = false): void {
+    const attachment = this.attachments.get(url);
+    if (attachment !== undefined) return this.offerDownload({ url, ...attachment });
     const target = this.redirects.get(url);
     if (target === undefined) this.pageLoads(url);
-    else this.navigate(target, { redirect: true });
+    else this.navigate(target, { redirect: true, gesture });
   }
 
   /** A document starts and finishes loading, with the events the web view client sends. */
