@@ -170,8 +170,9 @@ describe('a web team session on its own site', () => {
       });
       app.process.kill('SIGTERM');
       expect(await app.exited).toBe(0);
-      // Back came from the cache: the site heard nothing after the page it went back from.
-      expect(site.seen.slice(seenBeforeBack).map((request) => request.path)).toEqual([]);
+      // Back came from the cache: the site heard nothing after the page it went back from (but that
+      // page's own favicon, which Chromium asks for in its own time, late on a busy machine).
+      expect(site.seen.slice(seenBeforeBack).map((request) => request.path).filter((path) => path !== '/favicon.ico')).toEqual([]);
       expect(site.seen.indexOf(on)).toBeLessThan(seenBeforeBack);
 
       const entries = await written();

@@ -122,6 +122,9 @@ describe('the loopback servers', () => {
     ['the control API, with a wrong token', () => `${app.control.controlUrl}/api/navigate`, 'Authorization: Bearer wrong\r\nContent-Type: application/json\r\n', 'HTTP/1.1 401 Unauthorized'],
     ['the push service', () => `${app.control.pushUrl}/v1/projects/${demoConfig.pushProject.projectId}/messages:send`, 'Content-Type: application/json\r\n', 'HTTP/1.1 401 Unauthorized'],
     ['the push service, on a path it does not serve', () => `${app.control.pushUrl}/v1/elsewhere`, 'Content-Type: application/json\r\n', 'HTTP/1.1 404 Not Found'],
+    // A client that asks before it sends its body is told no at once, never "100 Continue".
+    ['the control API, asked to continue', () => `${app.control.controlUrl}/api/navigate`, 'Expect: 100-continue\r\nContent-Type: application/json\r\n', 'HTTP/1.1 401 Unauthorized'],
+    ['the push service, asked to continue', () => `${app.control.pushUrl}/v1/projects/${demoConfig.pushProject.projectId}/messages:send`, 'Expect: 100-continue\r\nContent-Type: application/json\r\n', 'HTTP/1.1 401 Unauthorized'],
   ] as const)('do not read the body of a request without a credential (%s): they answer and close', async ([, url, headers, status]) => {
     const outcome = await floodWithoutCredential(url(), headers);
     expect(outcome.status).toBe(status);
@@ -129,6 +132,23 @@ describe('the loopback servers', () => {
     expect(outcome.written).toBeLessThan(64 * 1024 * 1024);
     // A peer with the credential is still served on a new connection.
     expect((await app.get('/api/state')).shellShown).toBe(true);
+  });
+  it('tell a peer with the credential that waits for "100 Continue" to go on, and serve it', async () => {
+    for (const endpoint of (await endpoints()).filter((each) => each.method === 'POST')) {
+      const target = new URL(endpoint.url);
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(target.port), '127.0.0.1');
+        let seen = '';
+        socket.on('data', (data: Buffer) => {
+          seen += data.toString();
+          if (seen === 'HTTP/1.1 100 Continue\r\n\r\n') socket.write(endpoint.body);
+        });
+        socket.on('end', () => resolve(seen));
+        socket.on('error', reject);
+        socket.write(`POST ${target.pathname} HTTP/1.1\r\nHost: ${target.host}\r\n${endpoint.headers}Expect: 100-continue\r\nContent-Length: ${Buffer.byteLength(endpoint.body)}\r\nConnection: close\r\n\r\n`);
+      });
+      expect([endpoint.name, answer.split('\r\n\r\n', 1)[0], answer.split('\r\n', 3)[2]]).toEqual([endpoint.name, 'HTTP/1.1 100 Continue', 'HTTP/1.1 200 OK']);
+    }
   });
 });
 

@@ -161,7 +161,7 @@ export class ControlApi {
       const header = request.headers.authorization ?? '';
       return (header.startsWith('Bearer ') && sameSecret(header.slice(7), options.token)) || (options.authorise?.(request) ?? false);
     };
-    const server = createServer((request, response) => {
+    const handler = (request: IncomingMessage, response: ServerResponse) => {
       // Everything a peer sends is read inside the handler: whatever throws becomes an answer.
       let path = '(unreadable)';
       const handle = async () => {
@@ -191,6 +191,13 @@ export class ControlApi {
           response.destroy();
         }
       });
+    };
+    const server = createServer(handler);
+    // A client that waits for "100 Continue" before its body gets it only when authorised: a
+    // stranger is refused before it sends a byte of its body.
+    server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
+      if (authorised(request)) response.writeContinue();
+      handler(request, response);
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -72,6 +72,12 @@ export class PushService {
     const server = createServer();
     const service = new PushService(options, server);
     server.on('request', (request: IncomingMessage, response: ServerResponse) => void service.handle(request, response));
+    // A sender that waits for "100 Continue" before its body gets it only with the secret: a
+    // stranger is refused before it sends a byte of its body.
+    server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
+      if (presentsBearer(request, options.secret)) response.writeContinue();
+      void service.handle(request, response);
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => {

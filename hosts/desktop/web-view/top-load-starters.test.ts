@@ -75,6 +75,12 @@ describe('TopLoadStarters', () => {
     expect(starters.answered(answer('job-1', `${home}/file`))).toEqual({ kind: 'frame', origin: evil, allowed: false });
   });
 
+  it('takes the frame’s request alone from a Chromium that does not report the start of navigations', () => {
+    const { starters } = view();
+    starters.requested('evil', requested(`${home}/file`));
+    expect(starters.answered(answer('job-1', `${home}/file`))).toEqual({ kind: 'frame', origin: evil, allowed: false });
+  });
+
   it('leaves other frames’ navigations and new windows alone', () => {
     const { starters, activations } = view();
     activations.noted('evil');

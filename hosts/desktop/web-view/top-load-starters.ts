@@ -122,6 +122,10 @@ export class TopLoadStarters {
     } else if (this.#started !== null && this.#started.url === request.url) {
       starter = this.#started.starter ?? pageStarter;
       this.#started = null;
+    } else if (this.#started === null && this.#requested !== null && this.#requested.url === request.url) {
+      // A Chromium that does not report the start of navigations: the request alone tells.
+      starter = this.#requested.starter;
+      this.#requested = null;
     }
     if (isRedirect(event)) keep(this.#redirects, requestId, starter);
     else this.#lastAnswer = { url: request.url, starter };
