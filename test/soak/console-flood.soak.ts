@@ -20,8 +20,9 @@ async function flood(app: AppUnderTest, round: number): Promise<{ logged: boolea
   const started = Date.now();
   await app.post(`/api/notifications/${notification!.id}/tap`);
   await waitFor('the flood report', () => reports(app.site, 'console').length > round, 120_000);
-  // The view passes on a bounded number of lines a second and counts the rest in one line.
-  const summary = /^web view: \.\.\. \d+ console lines dropped$/;
+  // The view passes on a bounded number of lines a second and counts the rest in one line: the
+  // page's own console gate says what it held back, the app what it dropped after that.
+  const summary = /^(web view: \.\.\. \d+ console lines dropped|Console warning: \.\.\. \d+ console calls held back by the app)$/;
   const logged = await waitFor('the count of dropped console lines in the developer log', async () => (await app.get<{ line: string }[]>('/api/log')).some((l) => summary.test(l.line)), 120_000).catch(() => false);
   return { logged, tookMs: Date.now() - started, memory: await appMemory(app) };
 }
