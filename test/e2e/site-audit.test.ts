@@ -60,7 +60,7 @@ async function overflowingBoxes(file: string, widths: readonly number[]): Promis
       const page = await browser.newPage({ viewport: { width, height: 800 } });
       await page.goto(`file://${file}`);
       found[width] = await page.evaluate(() =>
-        [...document.querySelectorAll('th, td, p, li, h1, h2, h3')]
+        Array.from(document.querySelectorAll('th, td, p, li, h1, h2, h3'))
           .filter((box) => box.scrollWidth > box.clientWidth + 1 || box.getBoundingClientRect().right > window.innerWidth)
           .map((box) => `${box.tagName} ${box.textContent!.slice(0, 40)}`),
       );
