@@ -1,7 +1,9 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../hosts/desktop/web-view/find-chromium.js';
 import { runApp } from './support/app-command.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 
@@ -48,6 +50,27 @@ beforeAll(async () => {
   });
   site.on('elsewhere', '/', html('<p>elsewhere'));
 });
+
+/** The boxes of the report whose text runs out of them, at each width. */
+async function overflowingBoxes(file: string, widths: readonly number[]): Promise<Record<number, string[]>> {
+  const browser = await chromium.launch({ executablePath: findChromium({}), headless: true });
+  try {
+    const found: Record<number, string[]> = {};
+    for (const width of widths) {
+      const page = await browser.newPage({ viewport: { width, height: 800 } });
+      await page.goto(`file://${file}`);
+      found[width] = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('th, td, p, li, h1, h2, h3'))
+          .filter((box) => box.scrollWidth > box.clientWidth + 1 || box.getBoundingClientRect().right > window.innerWidth)
+          .map((box) => `${box.tagName} ${box.textContent!.slice(0, 40)}`),
+      );
+      await page.close();
+    }
+    return found;
+  } finally {
+    await browser.close();
+  }
+}
 
 afterAll(async () => {
   await site.close();
@@ -106,6 +129,8 @@ describe('companion audit', () => {
     expect(page).toContain('Home &#60;script&#62;alert(1)&#60;/script&#62;');
     expect(page).not.toContain('<script');
     expect(page).toContain('<img src="pages/001.png"');
+    // Read on a phone and on a desktop: nothing runs out of its box.
+    expect(await overflowingBoxes(join(out, 'index.html'), [360, 390, 1280])).toEqual({ 360: [], 390: [], 1280: [] });
     expect(page).toContain(`<p class="muted">Redirected to <code>${site.url('home', '/news')}</code>: that request went without the identifying query and headers</p>`);
   });
 

@@ -42,6 +42,8 @@ ul { margin: 0; padding-left: 20px; overflow-wrap: anywhere; }
 code { font-size: .85rem; overflow-wrap: anywhere; }
 details summary { cursor: pointer; color: var(--muted); }
 @media (max-width: 600px) {
+  /* The three number columns need room for their one-word headings on a phone. */
+  .summary th:nth-child(1) { width: 40%; }
   .shot { width: 100%; } .shot img { width: 150px; margin: 0 auto; }
   .links th:nth-child(1) { width: 55%; } .links th:nth-child(2) { width: 45%; }
   .links th:nth-child(3), .links td:nth-child(3) { display: none; } .links .why { display: block; margin-top: 2px; }
