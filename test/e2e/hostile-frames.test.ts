@@ -148,6 +148,37 @@ describe.concurrent('the camera is home’s in home only, whatever a frame calls
       'an about:blank child': expected,
     });
   });
+  // Chromium ignores a Permissions-Policy it cannot read as a whole: a home site's own mistake
+  // there must not take the app's entry down with it.
+  const sitePolicies: [string, string[]][] = [
+    ['old Feature-Policy syntax', ["camera 'self'"]],
+    ['an unclosed list', ['geolocation=(self']],
+    ['an empty line beside a good one', ['', 'geolocation=()']],
+  ];
+  it.for(sitePolicies)('an outside frame with allow="camera; microphone" in a home page whose own policy is malformed: %s', async ([_name, policies], test) => {
+    const server = await siteFor(test);
+    server
+      .on('home', '/camera', (_request, response) => {
+        response.setHeader('permissions-policy', policies);
+        html(`<iframe allow="camera; microphone" src="${server.url('elsewhere', '/asker?frame=outside')}"></iframe><script>
+          navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then((stream) => {
+            stream.getTracks().forEach((track) => track.stop());
+            fetch('/report?act=top&result=granted');
+            setTimeout(() => document.querySelector('iframe').contentWindow.postMessage('try', '*'), 0);
+          }, (error) => fetch('/report?act=top&result=' + error.name));
+        </script>`)(_request, response);
+      })
+      .on('elsewhere', '/asker', html(asker))
+      .on('home', '/report', html(''))
+      .on('elsewhere', '/report', html(''));
+    await appOn(test, server, '/camera');
+    const asked = await waitFor('three answers in the frame', () => {
+      const found = reportsOf(server, 'camera');
+      return found.length === 3 && found;
+    });
+    expect(reportsOf(server, 'top')).toEqual([{ act: 'top', result: 'granted' }]);
+    expect(asked.map((r) => r.result)).toEqual(['NotAllowedError', 'NotAllowedError', 'NotAllowedError']);
+  });
 });
 
 describe.concurrent('downloads a frame of another site starts by sending the top frame to them', () => {

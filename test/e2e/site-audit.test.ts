@@ -1,12 +1,15 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../hosts/desktop/web-view/find-chromium.js';
 import { runApp } from './support/app-command.js';
 import { html, LoopbackServer } from './support/loopback-server.js';
 
 // A small site with one page of every kind: a clean one, one that uses the bridge and storage,
-// one that logs an error and misses an image, a file, a link that leaves, and one that never answers.
+// one that logs an error and misses an image, a file, a link that leaves, one that never answers,
+// one that answers with an error status and one the site moved to another of its pages.
 let site: LoopbackServer;
 let work: string;
 
@@ -21,6 +24,7 @@ beforeAll(async () => {
     html(
       `<title>Home <script>alert(1)</script></title><h1>Home</h1>
 <a href="/news">News</a> <a href="/broken">Broken</a> <a href="/file">File</a> <a href="/away">Away</a> <a href="/gone">Gone</a>
+<a href="/closed">Closed</a> <a href="/old-news">Old news</a>
 <a href="/docs/a.pdf">PDF</a> <a href="/export.csv" download>Export</a> <a href="mailto:club@example.org">Mail</a>
 <a href="${social}">Social</a> <a href="${elsewhere}">Elsewhere</a> <a href="fanapp://ticket/3">App</a> <a href="/news#top">News again</a>`,
     ),
@@ -36,8 +40,37 @@ beforeAll(async () => {
     response.end();
   });
   site.on('home', '/gone', (_request, response) => void response.socket?.destroy());
+  site.on('home', '/closed', (_request, response) => {
+    response.writeHead(503, { 'content-type': 'text/html' });
+    response.end('<title>Down for maintenance</title><a href="/">Home</a>');
+  });
+  site.on('home', '/old-news', (_request, response) => {
+    response.writeHead(301, { location: '/news' });
+    response.end();
+  });
   site.on('elsewhere', '/', html('<p>elsewhere'));
 });
+
+/** The boxes of the report whose text runs out of them, at each width. */
+async function overflowingBoxes(file: string, widths: readonly number[]): Promise<Record<number, string[]>> {
+  const browser = await chromium.launch({ executablePath: findChromium({}), headless: true });
+  try {
+    const found: Record<number, string[]> = {};
+    for (const width of widths) {
+      const page = await browser.newPage({ viewport: { width, height: 800 } });
+      await page.goto(`file://${file}`);
+      found[width] = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('th, td, p, li, h1, h2, h3'))
+          .filter((box) => box.scrollWidth > box.clientWidth + 1 || box.getBoundingClientRect().right > window.innerWidth)
+          .map((box) => `${box.tagName} ${box.textContent!.slice(0, 40)}`),
+      );
+      await page.close();
+    }
+    return found;
+  } finally {
+    await browser.close();
+  }
+}
 
 afterAll(async () => {
   await site.close();
@@ -49,11 +82,11 @@ describe('companion audit', () => {
     const out = join(work, 'report');
     const { code, stdout, stderr } = await runApp(['audit', '--home-url', site.url('home', '/'), '--out', out]);
     expect({ code, stderr }).toEqual({ code: 1, stderr: '' });
-    expect(stdout).toBe(`audit: 4 pages walked, 2 with faults: ${join(out, 'index.html')}\n`);
+    expect(stdout).toBe(`audit: 6 pages walked, 3 with faults: ${join(out, 'index.html')}\n`);
     const report = JSON.parse(await readFile(join(out, 'audit.json'), 'utf8'));
-    expect(report.pages.map((page: any) => new URL(page.url).pathname)).toEqual(['/', '/news', '/broken', '/gone']);
+    expect(report.pages.map((page: any) => new URL(page.url).pathname)).toEqual(['/', '/news', '/broken', '/gone', '/closed', '/old-news']);
 
-    const [home, news, broken, gone] = report.pages;
+    const [home, news, broken, gone, closed, moved] = report.pages;
     const verdicts = Object.fromEntries(home.links.map((link: any) => [link.text, link.verdict]));
     expect(verdicts).toEqual({
       News: 'stays',
@@ -61,6 +94,8 @@ describe('companion audit', () => {
       File: 'download',
       Away: 'handedOver',
       Gone: 'stays',
+      Closed: 'stays',
+      'Old news': 'stays',
       PDF: 'fileWithToken',
       Export: 'download',
       Mail: 'handedOver',
@@ -78,17 +113,25 @@ describe('companion audit', () => {
     expect(news.loadMs).toBeGreaterThanOrEqual(0);
     expect(broken).toMatchObject({ failure: null, consoleErrors: ['boom: 42'], failedLoads: [`${site.url('home', '/missing.png')}: status 404`] });
     expect(gone.failure).toMatch(/^web view: http:\/\/home\.localhost:\d+\/gone\?.* could not be loaded: net::ERR_EMPTY_RESPONSE$/);
+    // A page the site answers with an error status is shown, and is a fault all the same.
+    expect(closed).toMatchObject({ failure: null, status: 503, failedLoads: [`${site.url('home', '/closed')}: the page answered status 503`] });
+    expect(moved).toMatchObject({ failure: null, status: 200, failedLoads: [], redirectedTo: site.url('home', '/news') });
+    expect(news).toMatchObject({ status: 200, redirectedTo: null });
 
     // One picture per page, each a PNG of the phone screen.
-    expect((await readdir(join(out, 'pages'))).sort()).toEqual(['001.png', '002.png', '003.png', '004.png']);
+    expect((await readdir(join(out, 'pages'))).sort()).toEqual(['001.png', '002.png', '003.png', '004.png', '005.png', '006.png']);
     expect((await readFile(join(out, home.screenshot))).subarray(1, 4).toString()).toBe('PNG');
-    // The site was walked by the app itself: its own loads carry the identifying headers.
-    expect(site.requestsTo('home', '/news').at(-1)!.headers['x-qb-app']).toBe('1');
+    // The site was walked by the app itself: its own loads carry the identifying headers, and the
+    // request a redirect sends on does not.
+    expect(site.requestsTo('home', '/news').map((request) => request.headers['x-qb-app'])).toEqual(['1', undefined]);
 
     const page = await readFile(join(out, 'index.html'), 'utf8');
     expect(page).toContain('Home &#60;script&#62;alert(1)&#60;/script&#62;');
     expect(page).not.toContain('<script');
     expect(page).toContain('<img src="pages/001.png"');
+    // Read on a phone and on a desktop: nothing runs out of its box.
+    expect(await overflowingBoxes(join(out, 'index.html'), [360, 390, 1280])).toEqual({ 360: [], 390: [], 1280: [] });
+    expect(page).toContain(`<p class="muted">Redirected to <code>${site.url('home', '/news')}</code>: that request went without the identifying query and headers</p>`);
   });
 
   it('stops at --pages, lists what it left, and exits 0 when the pages it walked are sound', async () => {
@@ -96,7 +139,7 @@ describe('companion audit', () => {
     const { code, stdout } = await runApp(['audit', '--home-url', site.url('home', '/'), '--pages', '1', '--out', out]);
     expect({ code, stdout }).toEqual({ code: 0, stdout: `audit: 1 page walked, 0 with faults: ${join(out, 'index.html')}\n` });
     const report = JSON.parse(await readFile(join(out, 'audit.json'), 'utf8'));
-    expect(report.notWalked.map((url: string) => new URL(url).pathname)).toEqual(['/news', '/broken', '/file', '/away', '/gone']);
+    expect(report.notWalked.map((url: string) => new URL(url).pathname)).toEqual(['/news', '/broken', '/file', '/away', '/gone', '/closed', '/old-news']);
   });
 
   it.each([

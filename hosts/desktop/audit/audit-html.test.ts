@@ -7,6 +7,8 @@ const hostile = '<img src=x onerror=alert(1)>"\'&';
 const page = (changes: Partial<AuditedPage> = {}): AuditedPage => ({
   url: 'https://home.example.org/',
   shownUrl: 'https://home.example.org/',
+  redirectedTo: null,
+  status: 200,
   title: 'Home',
   failure: null,
   loadMs: 12,
@@ -32,6 +34,7 @@ describe('the audit report page', () => {
           title: hostile,
           failure: hostile,
           screenshot: `pages/${hostile}.png`,
+          redirectedTo: `https://home.example.org/${hostile}`,
           links: [{ href: `https://home.example.org/${hostile}`, text: hostile, verdict: 'stays', why: hostile }],
           linkCount: 1,
           bridgeCalls: [{ name: hostile, topFrame: false }],

@@ -42,6 +42,8 @@ ul { margin: 0; padding-left: 20px; overflow-wrap: anywhere; }
 code { font-size: .85rem; overflow-wrap: anywhere; }
 details summary { cursor: pointer; color: var(--muted); }
 @media (max-width: 600px) {
+  /* The three number columns need room for their one-word headings on a phone. */
+  .summary th:nth-child(1) { width: 40%; }
   .shot { width: 100%; } .shot img { width: 150px; margin: 0 auto; }
   .links th:nth-child(1) { width: 55%; } .links th:nth-child(2) { width: 45%; }
   .links th:nth-child(3), .links td:nth-child(3) { display: none; } .links .why { display: block; margin-top: 2px; }
@@ -77,9 +79,10 @@ function pageSection(page: AuditedPage, index: number): string {
       ? '<p class="muted">No links.</p>'
       : `<table class="links"><thead><tr><th>Link</th><th>The app</th><th>Why</th></tr></thead><tbody>${rows.join('')}</tbody></table>` +
         (page.linkCount > page.links.length ? `<p class="muted">The first ${page.links.length} of ${page.linkCount} links.</p>` : '');
+  const redirect = page.redirectedTo === null ? '' : `<p class="muted">Redirected to <code>${escape(page.redirectedTo)}</code>: that request went without the identifying query and headers</p>`;
   const shot = page.screenshot === null ? '' : `<div class="shot"><img src="${escape(page.screenshot)}" alt="The phone screen showing ${escape(page.title || page.url)}"></div>`;
   return `<section class="page${faulty ? ' faulty' : ''}" id="page-${index}">${shot}<div class="facts">
-<h2>${index}. ${escape(page.title || '(no title)')}</h2><p><code>${escape(page.url)}</code></p>${status}
+<h2>${index}. ${escape(page.title || '(no title)')}</h2><p><code>${escape(page.url)}</code></p>${redirect}${status}
 <h3>Links (${page.linkCount})</h3>${links}
 <h3>Bridge calls</h3>${list(page.bridgeCalls.map((call) => `<code>${escape(call.name)}</code>${call.topFrame ? '' : ' <small>(from a frame)</small>'}`), 'None.')}
 <h3>Local storage</h3>${storage(page)}

@@ -14,11 +14,15 @@ export interface AuditedPage {
   readonly url: string;
   /** The URL the view showed once loaded (after redirects); null when nothing was shown. */
   readonly shownUrl: string | null;
+  /** The page the site sent the walked URL on to with a redirect; null when it answered itself. */
+  readonly redirectedTo: string | null;
   readonly title: string;
   /** Why the page failed to load; null when it loaded. */
   readonly failure: string | null;
   /** From the start of its navigation until its load event ended, in milliseconds. */
   readonly loadMs: number | null;
+  /** The HTTP status the page itself was answered with (after redirects); null when none is known. */
+  readonly status: number | null;
   /** The picture of the phone screen, a path relative to the report. */
   readonly screenshot: string | null;
   readonly links: readonly AuditedLink[];
@@ -29,7 +33,7 @@ export interface AuditedPage {
   readonly storage: readonly { readonly key: string; readonly value: string; readonly byApp: boolean }[];
   /** The page's console errors, as the developer log has them. */
   readonly consoleErrors: readonly string[];
-  /** What could not be loaded: the page itself, or a resource of it. */
+  /** What could not be loaded: the page itself (an error status among them), or a resource of it. */
   readonly failedLoads: readonly string[];
 }
 

@@ -1,5 +1,5 @@
 import type { LinkVerdict } from '../../../src/screen/link-verdict.js';
-import type { LogLine, PageRecord, SessionRecord } from '../client/app-records.js';
+import type { LogLine, PageContents, PageRecord, SessionRecord } from '../client/app-records.js';
 import type { CompanionApp } from '../client/companion-app.js';
 import type { AuditedLink, AuditedPage, AuditReport } from './audit-report.js';
 
@@ -90,6 +90,11 @@ function correctedVerdict(outcome: Exclude<Outcome, { kind: 'loaded' | 'failed' 
   }
 }
 
+/** Where the site redirected the app's own load, as the app's record of it says; null when it did not. */
+function redirectTarget(record: PageRecord): string | null {
+  return record.page !== null && withoutFragment(record.page) !== withoutFragment(record.url) ? record.page : null;
+}
+
 /** After a hand-over the app loads its start page again: the walk goes on once it is shown. */
 async function backAtStart(app: CompanionApp, startUrl: string, before: Before, timeoutMs: number): Promise<void> {
   const start = withoutFragment(startUrl).split('?', 1)[0]!;
@@ -117,14 +122,20 @@ function faultsIn(lines: readonly LogLine[], before: Before): { consoleErrors: s
   return { consoleErrors, failedLoads };
 }
 
-/** The page's faults: the log's, less the page's own failure (said once, as the failure), and its failed resources. */
-function pageFaults(lines: readonly LogLine[], before: Before, failure: string | null, resources: readonly { url: string; status: number }[]) {
+/**
+ * The page's faults: the log's, less the page's own failure (said once, as the failure), an error
+ * status the page itself was answered with (Chromium shows such a page, so no load failed), and
+ * its failed resources.
+ */
+function pageFaults(lines: readonly LogLine[], before: Before, failure: string | null, url: string, contents: PageContents | null) {
   const faults = faultsIn(lines, before);
+  const status = contents?.status ?? null;
+  const own = status !== null && status >= 400 ? [`${url}: the page answered status ${status}`] : [];
   // Chromium on the desktop asks every site for its icon; a phone's web view does not.
-  const failed = resources.filter(({ url }) => !URL.canParse(url) || new URL(url).pathname !== '/favicon.ico');
+  const failed = (contents?.failedResources ?? []).filter(({ url }) => !URL.canParse(url) || new URL(url).pathname !== '/favicon.ico');
   return {
     consoleErrors: faults.consoleErrors,
-    failedLoads: [...faults.failedLoads.filter((line) => line !== failure), ...failed.map(({ url, status }) => `${url}: ${status === 0 ? 'no answer' : `status ${status}`}`)],
+    failedLoads: [...own, ...faults.failedLoads.filter((line) => line !== failure), ...failed.map(({ url, status }) => `${url}: ${status === 0 ? 'no answer' : `status ${status}`}`)],
   };
 }
 
@@ -173,15 +184,17 @@ export async function walkSite(app: CompanionApp, homeUrl: string, options: Walk
     pages.push({
       url,
       shownUrl: contents?.url ?? null,
+      redirectedTo: outcome.kind === 'loaded' ? redirectTarget(outcome.record) : null,
       title: contents?.title ?? '',
       failure: outcome.kind === 'failed' ? outcome.why : null,
       loadMs: contents?.loadMs ?? null,
+      status: contents?.status ?? null,
       screenshot,
       links,
       linkCount: contents?.linkCount ?? 0,
       bridgeCalls: (contents?.bridgeCalls ?? []).map(({ name, topFrame }) => ({ name, topFrame })),
       storage: (contents?.storage ?? []).map((item) => ({ ...item, byApp: written.has(item.key) })),
-      ...pageFaults(await app.log(), before, outcome.kind === 'failed' ? outcome.why : null, contents?.failedResources ?? []),
+      ...pageFaults(await app.log(), before, outcome.kind === 'failed' ? outcome.why : null, url, contents),
     });
   }
   return { homeUrl, at: new Date().toISOString(), pageLimit: options.pageLimit, pages, notWalked: queue };

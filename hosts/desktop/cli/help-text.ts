@@ -126,6 +126,7 @@ its console errors and failed loads, and its load time.
   --chromium PATH  the Chromium executable, as for the app
   -h, --help       this text
 
-Exit codes: 0 every page loaded without errors; 1 a page failed to load, logged a console
-error or could not load part of itself (or the app failed); 2 a refused command line.
+Exit codes: 0 every page loaded without errors; 1 a page failed to load or was answered with
+an error status, logged a console error or could not load part of itself (or the app failed);
+2 a refused command line.
 `;

@@ -137,6 +137,8 @@ export interface PageContents {
   readonly storage: readonly StorageItem[];
   /** From the start of the page's navigation until its load event ended; null while it loads. */
   readonly loadMs: number | null;
+  /** The HTTP status the page itself was answered with (after redirects); null when the browser has none. */
+  readonly status: number | null;
   /** The page's resources that failed: an error status, or (of its own origin) no answer at all, status 0. */
   readonly failedResources: readonly { readonly url: string; readonly status: number }[];
   /** The bridge calls the page made since it was shown. */

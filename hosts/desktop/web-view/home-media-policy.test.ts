@@ -23,6 +23,18 @@ describe('withHomeMediaPolicy', () => {
     expect(policyOf(headers)).toEqual({ name: 'Permissions-Policy', value: expected });
   });
 
+  it.each([
+    ['old Feature-Policy syntax', ["camera 'self'"]],
+    ['an unclosed list', ['geolocation=(self']],
+    ['an empty line beside a good one', ['', 'geolocation=()']],
+  ])('leaves out a site policy Chromium cannot read, which would void the app’s entry too: %s', (_case, values) => {
+    const headers = [{ name: 'Content-Type', value: 'text/html' }, ...values.map((value) => ({ name: 'Permissions-Policy', value }))];
+    expect(withHomeMediaPolicy(headers, allowlist)).toEqual([
+      { name: 'Content-Type', value: 'text/html' },
+      { name: 'Permissions-Policy', value: `camera=(${allowlist}), microphone=(${allowlist})` },
+    ]);
+  });
+
   it('keeps every header of the answer, in order', () => {
     const headers = [
       { name: 'Content-Type', value: 'text/html' },

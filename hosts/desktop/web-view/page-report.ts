@@ -27,6 +27,8 @@ export interface PageReport {
   readonly storage: readonly { readonly key: string; readonly value: string }[];
   /** From the start of the page's navigation until its load event ended, in milliseconds; null while it loads. */
   readonly loadMs: number | null;
+  /** The HTTP status the page itself was answered with (after redirects); null when Chromium has none. */
+  readonly status: number | null;
   /** The page's resources that failed: an error status, or (of its own origin) no answer at all (the first 100). */
   readonly failedResources: readonly { readonly url: string; readonly status: number }[];
   /** The bridge calls the page made since it was shown (the latest 200). */
@@ -70,18 +72,19 @@ const readPage = String.raw`(() => {
   }
   const navigation = performance.getEntriesByType('navigation')[0];
   const loadMs = navigation && navigation.loadEventEnd > 0 ? Math.round(navigation.loadEventEnd - navigation.startTime) : null;
+  const status = navigation && navigation.responseStatus > 0 ? navigation.responseStatus : null;
   // Another origin's answer shows status 0 unless it allows timing: only an error status of it counts.
   const failedResources = performance.getEntriesByType('resource')
     .filter((entry) => entry.responseStatus >= 400 || (entry.responseStatus === 0 && entry.name.startsWith(location.origin + '/')))
     .slice(0, 100)
     .map((entry) => ({ url: entry.name.slice(0, 8192), status: entry.responseStatus }));
-  return { links, linkCount: all.length, storage, loadMs, failedResources };
+  return { links, linkCount: all.length, storage, loadMs, status, failedResources };
 })()`;
 
 /** Reads the links, local storage and load time of the document in the page's top frame. */
-export async function readPageContents(session: CdpSession, frameId: string): Promise<Pick<PageReport, 'links' | 'linkCount' | 'storage' | 'loadMs' | 'failedResources'>> {
+export async function readPageContents(session: CdpSession, frameId: string): Promise<Pick<PageReport, 'links' | 'linkCount' | 'storage' | 'loadMs' | 'status' | 'failedResources'>> {
   const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: 'companion-page-report' });
   const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression: readPage, contextId: executionContextId, returnByValue: true });
   if (exceptionDetails) throw new Error(`the page could not be read: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-  return result.value as Pick<PageReport, 'links' | 'linkCount' | 'storage' | 'loadMs' | 'failedResources'>;
+  return result.value as Pick<PageReport, 'links' | 'linkCount' | 'storage' | 'loadMs' | 'status' | 'failedResources'>;
 }

@@ -26,7 +26,8 @@ function pageLimit(text: string | undefined): number {
 /**
  * `audit --home-url URL [--pages N] [--out DIR] [--chromium PATH]`: runs the app on the site,
  * walks the site's own pages from the start page, and writes DIR/index.html and DIR/audit.json
- * with a picture of each page. Exits 1 when a page failed to load or logged an error.
+ * with a picture of each page. Exits 1 when a page failed to load, was answered with an error
+ * status or logged an error.
  */
 export async function runAuditCommand(args: string[], io: CommandIo): Promise<number> {
   const values = subcommandValues('audit', args, { 'home-url': { type: 'string' }, pages: { type: 'string' }, out: { type: 'string' }, chromium: { type: 'string' } }, auditHelp, io);
