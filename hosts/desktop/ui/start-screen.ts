@@ -52,8 +52,8 @@ export function startScreen(
         write(`web view: the window could not be given the phone's size: ${describeError(error)}`),
       );
     }
+    // Closing the browser on the way out is not a crash: failed() says nothing once the app stops.
     view.onCrash((reason) => {
-      // Closing the browser on the way out is not a crash.
       failed(`${reason}; the app cannot go on without its web view`);
     });
   };

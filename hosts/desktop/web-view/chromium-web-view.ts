@@ -379,7 +379,7 @@ export class ChromiumWebView {
   /** The page shown: its links, local storage, load time and bridge calls. */
   async pageReport(): Promise<PageReport> {
     const contents = await sendToPage(this.session, (session) => readPageContents(session, this.targetId));
-    return { url: this.state().url, title: this.title.current, ...contents, bridgeCalls: this.bridgeCalls.list() };
+    return { url: this.state().url, ...contents, bridgeCalls: this.bridgeCalls.list() };
   }
 
   /** A PNG of what the page shows on the screen. */

@@ -30,7 +30,6 @@ export interface PausedHandlers {
  * paused.
  */
 export class DocumentPauses {
-
   constructor(
     private readonly session: CdpSession,
     handlers: PausedHandlers,

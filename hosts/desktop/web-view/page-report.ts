@@ -78,13 +78,18 @@ const readPage = String.raw`(() => {
     .filter((entry) => entry.responseStatus >= 400 || (entry.responseStatus === 0 && entry.name.startsWith(location.origin + '/')))
     .slice(0, 100)
     .map((entry) => ({ url: entry.name.slice(0, 8192), status: entry.responseStatus }));
-  return { links, linkCount: all.length, storage, loadMs, status, failedResources };
+  return { title: document.title, links, linkCount: all.length, storage, loadMs, status, failedResources };
 })()`;
 
-/** Reads the links, local storage and load time of the document in the page's top frame. */
-export async function readPageContents(session: CdpSession, frameId: string): Promise<Pick<PageReport, 'links' | 'linkCount' | 'storage' | 'loadMs' | 'status' | 'failedResources'>> {
+type PageContents = Omit<PageReport, 'url' | 'bridgeCalls'>;
+
+/**
+ * Reads the title, links, local storage and load time of the document in the page's top frame,
+ * all at one moment: the title the view keeps may not yet have heard of a page just loaded.
+ */
+export async function readPageContents(session: CdpSession, frameId: string): Promise<PageContents> {
   const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId, worldName: 'companion-page-report' });
   const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression: readPage, contextId: executionContextId, returnByValue: true });
   if (exceptionDetails) throw new Error(`the page could not be read: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-  return result.value as Pick<PageReport, 'links' | 'linkCount' | 'storage' | 'loadMs' | 'status' | 'failedResources'>;
+  return result.value as PageContents;
 }
