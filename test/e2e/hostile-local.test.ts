@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, constants, existsSync, openSync } from 'node:fs';
+import { closeSync, constants, existsSync, lstatSync, openSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, connect, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -214,6 +214,23 @@ describe('the command line', () => {
     test.onTestFinished(() => void (readEnd !== null && closeSync(readEnd)));
     const { code, stderr } = await refused(['--log', fifo]);
     expect({ code, stderr }).toEqual({ code: 2, stderr: `companion: --log ${fifo}: is not a regular file\n` });
+  });
+
+  // The HAR file is written whole and renamed over its path: what stands there that is not a
+  // regular file would be replaced (as root, a device such as /dev/null).
+  const notRegular: [string, (path: string, dir: string) => string, string][] = [
+    ['a FIFO', (path) => (execFileSync('mkfifo', [path]), 'fifo'), 'is not a regular file'],
+    ['a symbolic link to a file', (path, dir) => (writeFileSync(join(dir, 'kept.txt'), 'kept'), symlinkSync(join(dir, 'kept.txt'), path), 'link'), 'is a symbolic link; give the path of the file itself'],
+  ];
+  it.for(notRegular)('refuses %s as --har, with exit 2, and leaves it as it was', async ([, make, reason], test) => {
+    const dir = await mkdtemp(join(tmpdir(), 'companion-har-'));
+    test.onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    const path = join(dir, 'session.har');
+    const kind = make(path, dir);
+    const { code, stderr } = await refused(['--har', path]);
+    expect({ code, stderr }).toEqual({ code: 2, stderr: `companion: --har ${path}: ${reason}\n` });
+    const entry = lstatSync(path);
+    expect(kind === 'fifo' ? entry.isFIFO() : entry.isSymbolicLink() && readFileSync(path, 'utf8') === 'kept').toBe(true);
   });
 
   /** Listens on the port at the address; answers the server, or null where this machine has no such address. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, constants, fchmodSync, fstatSync, openSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { lstat, open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { cannotBeWritten } from './file-failure.js';
 
@@ -48,6 +48,20 @@ export async function writePrivateFile(path: string, data: string | Uint8Array):
     await unlink(temporary).catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * Refuses a path that names something other than a regular file (a symbolic link, a FIFO, a
+ * device) before the app replaces it whole: renaming over it would destroy it, and run as root,
+ * `/dev/null` itself. A path with nothing there yet is fine.
+ */
+export async function refuseAllButRegular(path: string): Promise<void> {
+  const entry = await lstat(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return null;
+    throw error;
+  });
+  if (entry?.isSymbolicLink()) throw new PrivateFileError(path, 'is a symbolic link; give the path of the file itself');
+  if (entry && !entry.isFile()) throw new PrivateFileError(path, 'is not a regular file');
 }
 
 /**

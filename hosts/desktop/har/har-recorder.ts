@@ -4,7 +4,7 @@ import { describeError } from '../../../src/platform/error-description.js';
 import { redactTokens } from '../../../src/platform/token-redaction.js';
 import type { SentDownloadRequest } from '../downloads/http-transfer.js';
 import type { SentLoad } from '../web-view/own-loads.js';
-import { writePrivateFile } from '../data-directory/private-file.js';
+import { refuseAllButRegular, writePrivateFile } from '../data-directory/private-file.js';
 import { downloadEntry, finishedEntry, servedFromCache, startedEntry, withReceivedHeaders, withResponse, withSentHeaders, type CacheKind, type HarEntry } from './har-entry.js';
 
 type EventName = keyof ProtocolMapping.Events;
@@ -298,6 +298,7 @@ export class HarRecorder {
   #write(failed: (error: unknown) => void = (error) => this.#options.log(`HAR file ${this.#options.file} could not be written: ${describeError(error)}`)): Promise<void> {
     this.#writing = this.#writing.then(async () => {
       try {
+        await refuseAllButRegular(this.#options.file);
         await writePrivateFile(this.#options.file, JSON.stringify(this.har()));
       } catch (error) {
         failed(error);

@@ -1,6 +1,7 @@
 import type { HostOptions } from '../cli/cli-options.js';
 import { StartError } from '../cli/start-error.js';
 import { cannotBeWritten } from '../data-directory/file-failure.js';
+import { PrivateFileError } from '../data-directory/private-file.js';
 import { packageInfo } from '../device-facts/device-facts.js';
 import type { Started } from '../start-up/start-steps.js';
 import type { HarRecorder } from './har-recorder.js';
@@ -22,7 +23,7 @@ export async function startHarRecording(options: HostOptions, write: (line: stri
   // Written once now, so that a path that cannot be written stops the start with one line.
   const file = options.harFile;
   await har.open().catch((error: unknown) => {
-    throw new StartError(`--har ${file}: ${cannotBeWritten(file, error)}`, { refused: true });
+    throw new StartError(`--har ${file}: ${error instanceof PrivateFileError ? error.reason : cannotBeWritten(file, error)}`, { refused: true });
   });
   return { har, stop: () => har.close() };
 }
