@@ -88,11 +88,13 @@ describe.concurrent('help and tools', () => {
     [['push', '--title', 'T'], 2, /^companion: push --body: is required\n$/],
     [['push', '--title', 'T', '--body', 'B', '--data-dir', '/nonexistent-companion'], 1, /^companion: no app has written \/nonexistent-companion\/control\.json: start one/],
   ] as const)('refuses %j in one line', async ([args, exitCode, message]) => {
-    // A run that gets as far as its data directory gets one of its own.
+    // A run of the app itself gets a data directory of its own: it claims one before it reads its
+    // configuration, and the per-user default is shared with every other run on the machine.
     const dataDir = await mkdtemp(join(tmpdir(), 'companion-refused-'));
     try {
       const words: readonly string[] = args;
-      const { code, stderr } = await run(words.includes('--headless') && !words.includes('--data-dir') ? [...words, '--data-dir', dataDir] : [...words]);
+      const ofTheApp = words[0]?.startsWith('-') === true && !words.includes('--data-dir');
+      const { code, stderr } = await run(ofTheApp ? [...words, '--data-dir', dataDir] : [...words]);
       expect({ code, lines: stderr.trimEnd().split('\n').length }).toEqual({ code: exitCode, lines: 1 });
       expect(stderr).toMatch(message);
     } finally {

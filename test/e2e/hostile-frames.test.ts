@@ -123,11 +123,15 @@ describe.concurrent('the camera is home’s in home only, whatever a frame calls
     const server = await siteFor(test);
     const frame = (url: string) => `<iframe allow="camera; microphone" src="${url}"></iframe>`;
     server
+      // The frame is told to try once it has loaded, frames inside it too: a message sent before
+      // would reach no listener.
       .on('home', '/camera', html(`${frame(server.url(host, path))}<script>
-        navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then((stream) => {
+        const framed = new Promise((resolve) => document.querySelector('iframe').addEventListener('load', resolve, { once: true }));
+        navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(async (stream) => {
           stream.getTracks().forEach((track) => track.stop());
           fetch('/report?act=top&result=granted');
-          setTimeout(() => document.querySelector('iframe').contentWindow.postMessage('try', '*'), 0);
+          await framed;
+          document.querySelector('iframe').contentWindow.postMessage('try', '*');
         }, (error) => fetch('/report?act=top&result=' + error.name));
       </script>`))
       .on('home', '/asker', html(asker))
