@@ -31,8 +31,8 @@ export interface RunningHost {
 /**
  * Starts every desktop service, fills the platform registry and runs the app's main(). The data
  * directory is claimed and Chromium started first (or by the caller, before it loaded this
- * module); the rest is made ready, and main() run, while Chromium boots. Each step keeps how it stops: stopping,
- * or a step that fails, stops those started so far, the last first.
+ * module); the rest is made ready, and main() run, while Chromium boots. Each step keeps how it
+ * stops: stopping, or a step that fails, stops those started so far, the last first.
  */
 export async function startDesktopHost(options: HostOptions, early?: BrowserFirst): Promise<RunningHost> {
   const steps = new StartSteps();

@@ -1,6 +1,7 @@
 import { appContext, isHomeSite } from '../../../src/app/app-context.js';
 import { describeError } from '../../../src/platform/error-description.js';
 import type { Orientation } from '../../../src/platform/ui-toolkit.js';
+import type { WebViewCreation } from '../../../src/platform/web-view.js';
 import type { HostOptions } from '../cli/cli-options.js';
 import type { HarRecorder, NetworkEventSource } from '../har/har-recorder.js';
 import { phonePortrait } from '../panel/phone-screen.js';
@@ -24,6 +25,29 @@ export interface Screen {
   onTurn(listener: (orientations: readonly Orientation[]) => void): void;
 }
 
+/** The app's web view in Chromium, for the layout's web view: sized as a phone without a window, recorded with --har. */
+function createWebView(
+  options: HostOptions,
+  browser: ChromiumSession,
+  creation: WebViewCreation,
+  parts: { permissions: SimulatedPermissions; har: HarRecorder | null; write: (line: string) => void },
+): Promise<ChromiumWebView> {
+  const { permissions, har, write } = parts;
+  // Without a window, the page gets the phone's screen size.
+  const viewport = options.headless ? { viewport: phonePortrait } : {};
+  const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session), onOwnLoad: (load: SentLoad) => har.ownLoad(load) } : {};
+  return ChromiumWebView.create({
+    context: browser.context,
+    creation,
+    log: write,
+    isHomeSite,
+    homeMediaAllowlist: homeMediaAllowlist(appContext.config.homeSiteUrl, appContext.config.homeHostMarker),
+    devicePermissions: permissions,
+    ...viewport,
+    ...recording,
+  });
+}
+
 /**
  * Makes the UI toolkit, whose first layout creates the web view in Chromium once it is up. A web
  * view that cannot be created, or that crashes, ends the app: it cannot go on without one.
@@ -32,7 +56,7 @@ export function startScreen(
   options: HostOptions,
   parts: { chromium: Promise<ChromiumSession>; permissions: SimulatedPermissions; har: HarRecorder | null; write: (line: string) => void; end: AppEnd },
 ): Screen {
-  const { chromium, permissions, har, write, end } = parts;
+  const { chromium, write, end } = parts;
   const webViewPlatform = new DesktopWebViewPlatform(write);
   let webView: ChromiumWebView | null = null;
   let turned: (orientations: readonly Orientation[]) => void = () => undefined;
@@ -61,26 +85,12 @@ export function startScreen(
   const ui = new DesktopUiToolkit({
     orientationsChanged: (orientations) => turned(orientations),
     show(layout) {
-      // Without a window, the page gets the phone's screen size.
-      const viewport = options.headless ? { viewport: phonePortrait } : {};
-      const recording = har ? { onSession: (session: NetworkEventSource) => void har.watch(session), onOwnLoad: (load: SentLoad) => har.ownLoad(load) } : {};
-      const made = chromium.then(async (browser) => ({
-        browser,
-        view: await ChromiumWebView.create({
-          context: browser.context,
-          creation: layout.body.webView,
-          log: write,
-          isHomeSite,
-          homeMediaAllowlist: homeMediaAllowlist(appContext.config.homeSiteUrl, appContext.config.homeHostMarker),
-          devicePermissions: permissions,
-          ...viewport,
-          ...recording,
-        }),
-      }));
-      made.then(
-        ({ view, browser }) => created(view, browser),
-        (error: Error) => failed(`the web view could not be created: ${error.message}`),
-      );
+      chromium
+        .then(async (browser) => ({ browser, view: await createWebView(options, browser, layout.body.webView, parts) }))
+        .then(
+          ({ view, browser }) => created(view, browser),
+          (error: Error) => failed(`the web view could not be created: ${error.message}`),
+        );
     },
   });
 
