@@ -1,31 +1,19 @@
 import { rm } from 'node:fs/promises';
 import type { HostOptions } from '../cli/cli-options.js';
 import type { StartedDeveloperLog } from '../developer-log/start-developer-log.js';
-import type { HttpDownloader } from '../downloads/http-downloader.js';
-import type { RecordingLauncher } from '../launcher/recording-launcher.js';
 import { newSecret } from '../loopback/new-secret.js';
 import { onFreePort } from '../loopback/free-port.js';
-import type { BadgeState } from '../notifications/badge-state.js';
-import type { NotificationShade } from '../notifications/notification-shade.js';
 import { DevicePanel } from '../panel/device-panel.js';
-import type { SimulatedPermissions } from '../permissions/simulated-permissions.js';
-import type { AppLifecycle } from '../push/app-lifecycle.js';
 import type { StartedPush } from '../push/start-push.js';
 import type { AppEnd, Started } from '../start-up/start-steps.js';
 import type { Screen } from '../ui/start-screen.js';
 import { ControlApi } from './control-api.js';
 import { writeControlFile } from './control-file.js';
-import { HostControlSurface } from './host-control-surface.js';
+import { HostControlSurface, type HostParts } from './host-control-surface.js';
 
-/** What the control API and the device panel show and drive. */
-export interface ControlParts {
+/** What the control API and the device panel show and drive: the surface's own parts, and the started ones they come from. */
+export interface ControlParts extends Pick<HostParts, 'lifecycle' | 'permissions' | 'launcher' | 'downloader' | 'shade' | 'badge'> {
   readonly screen: Screen;
-  readonly lifecycle: AppLifecycle;
-  readonly permissions: SimulatedPermissions;
-  readonly launcher: RecordingLauncher;
-  readonly downloader: HttpDownloader;
-  readonly shade: NotificationShade;
-  readonly badge: BadgeState;
   readonly push: StartedPush;
   readonly developerLog: StartedDeveloperLog;
   /** The push project whose send route the push service answers. */
