@@ -52,6 +52,9 @@ export const phoneWindow = phonePortrait;
  * and the app itself copes with such floods (it gathers same-document changes). No reload by the
  * error page itself: its retry would be a load of the home site that the app did not start,
  * sent without the identifying headers; the user's pull to refresh is the app's own retry.
+ * Every origin in a process of its own, not every site: a frame of another origin of the top
+ * page's site (a sibling subdomain, the home host on another port) would otherwise share the top
+ * page's process and DevTools session, and what it starts would pass for the top page's own.
  */
 export function chromiumArgs(headless: boolean, userDataDir: string, devtoolsPort?: number): string[] {
   return [
@@ -70,6 +73,7 @@ export function chromiumArgs(headless: boolean, userDataDir: string, devtoolsPor
     '--disable-auto-reload',
     '--autoplay-policy=no-user-gesture-required',
     '--use-fake-device-for-media-stream',
+    '--enable-features=StrictOriginIsolation',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     // With a display the view is an app window of a phone's size: no tabs, no address bar.
     ...(headless ? ['--headless', '--disable-gpu', 'about:blank'] : [`--app=${appWindowStart}`, `--window-size=${phoneWindow.width},${phoneWindow.height}`]),
