@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ControlSurface } from '../control/control-surface.js';
 import type { DevicePanel, DevicePanelOptions } from './device-panel.js';
-import { phonePortrait } from './phone-screen.js';
+import { phonePortrait } from '../web-view/phone-window.js';
 
 const servers: Server[] = [];
 const panels: DevicePanel[] = [];

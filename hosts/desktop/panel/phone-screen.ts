@@ -1,7 +1,6 @@
 import type { Orientation } from '../../../src/platform/ui-toolkit.js';
+import { phonePortrait } from '../web-view/phone-window.js';
 
-/** The phone's screen in CSS pixels, upright. */
-export const phonePortrait = { width: 360, height: 720 } as const;
 const phoneLandscape = { width: phonePortrait.height, height: phonePortrait.width } as const;
 
 /** What the phone screen sizes: the web view's page. */

@@ -4,7 +4,6 @@ import type { Orientation } from '../../../src/platform/ui-toolkit.js';
 import type { WebViewCreation } from '../../../src/platform/web-view.js';
 import type { HostOptions } from '../cli/cli-options.js';
 import type { HarRecorder, NetworkEventSource } from '../har/har-recorder.js';
-import { phonePortrait } from '../panel/phone-screen.js';
 import type { SimulatedPermissions } from '../permissions/simulated-permissions.js';
 import type { AppEnd } from '../start-up/start-steps.js';
 import type { ChromiumSession } from '../web-view/chromium-browser.js';
@@ -12,7 +11,7 @@ import { ChromiumWebView } from '../web-view/chromium-web-view.js';
 import type { SentLoad } from '../web-view/own-loads.js';
 import { DesktopWebViewPlatform } from '../web-view/desktop-web-view-platform.js';
 import { homeMediaAllowlist } from '../web-view/home-media-policy.js';
-import { fitPhoneWindow } from '../web-view/phone-window.js';
+import { fitPhoneWindow, phonePortrait } from '../web-view/phone-window.js';
 import { DesktopUiToolkit } from './desktop-ui-toolkit.js';
 
 /** The app's screen: its UI toolkit, and the web view its layout asks for. */

@@ -9,6 +9,7 @@ import type { CdpSession } from './cdp/cdp-session.js';
 import { DesktopOpenerGuard } from './desktop-opener-guard.js';
 import { devtoolsAddress, devtoolsArgs } from './devtools-endpoint.js';
 import { appWindowStart, PageTargets } from './page-targets.js';
+import { phonePortrait } from './phone-window.js';
 import { writeProfilePreferences } from './profile-preferences.js';
 import { childEnvironment } from '../start-up/child-environment.js';
 
@@ -36,8 +37,8 @@ export class ChromiumStartError extends Error {
   }
 }
 
-/** The size of the app's window on a display: a phone's screen in CSS pixels. */
-export const phoneWindow = { width: 360, height: 720 } as const;
+/** The size of the app's window on a display: the phone's screen, which fitPhoneWindow then gives the page itself. */
+export const phoneWindow = phonePortrait;
 
 /**
  * Flags for a machine that reaches nothing but loopback: no background traffic, no updates, no

@@ -1,5 +1,8 @@
 import type { CdpSession } from './cdp/cdp-session.js';
 
+/** The phone's screen in CSS pixels, upright: the page's size, on a display or without one. */
+export const phonePortrait = { width: 360, height: 720 } as const;
+
 /**
  * Sizes the app's window on a display so that its page gets the phone's screen size: the
  * window manager's frame, and the banner Chromium shows without its sandbox, are added around
