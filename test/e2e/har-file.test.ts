@@ -164,9 +164,12 @@ describe('a web team session on its own site', () => {
       const written = async () => JSON.parse(await readFile(file, 'utf8')).log.entries as Entry[];
       const count = (entries: Entry[], path: string) => entries.filter((entry) => new URL(entry.request.url).pathname === path).length;
       // The file is rewritten a moment after each change: it holds the page gone back to, and its picture.
+      // Should it never come, the failure says what the file held last.
       await waitFor('the page gone back to in the HAR file', async () => {
         const entries = await written();
-        return count(entries, '/cached') === 2 && count(entries, '/dot.svg') === 3;
+        const held = { '/cached': count(entries, '/cached'), '/dot.svg': count(entries, '/dot.svg') };
+        if (held['/cached'] === 2 && held['/dot.svg'] === 3) return true;
+        throw new Error(`it holds ${JSON.stringify(held)} entries of ${entries.map((entry) => new URL(entry.request.url).pathname).join(' ')}`);
       });
       app.process.kill('SIGTERM');
       expect(await app.exited).toBe(0);
