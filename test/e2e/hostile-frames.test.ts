@@ -253,46 +253,53 @@ describe.concurrent('downloads a frame of another site starts by sending the top
 describe.concurrent('a frame of another origin of the home page’s own site, which Chromium would keep in the top page’s process', () => {
   // The home host on another port is the same site as the home page, not the home site: the
   // frame sends the top frame to a file three times without any tap, each once the request
-  // before has reached the server.
-  const sender = (seenAt: string, target: string) => `<script>
-    const path = new URL(${JSON.stringify(target)}).pathname;
-    const seen = (n) => new Promise((resolve) => {
-      const look = async () => (Number(await (await fetch(${JSON.stringify(seenAt)} + '?path=' + path)).text()) >= n ? resolve() : setTimeout(look, 50));
+  // before has reached the server. Each try has a path of its own: Chromium drops a navigation
+  // to the very URL of one still under way, as the one before may be while the app decides on it.
+  const sender = (seenAt: string, targets: string[]) => `<script>
+    const seen = (path) => new Promise((resolve) => {
+      const look = async () => (Number(await (await fetch(${JSON.stringify(seenAt)} + '?path=' + path)).text()) >= 1 ? resolve() : setTimeout(look, 50));
       look();
     });
     (async () => {
-      for (let n = 1; n <= 3; n += 1) {
-        top.location.href = ${JSON.stringify(target)};
-        await seen(n);
+      for (const target of ${JSON.stringify(targets)}) {
+        top.location.href = target;
+        await seen(new URL(target).pathname);
       }
       fetch(${JSON.stringify(seenAt)}.replace('/seen', '/report') + '?act=sent');
     })();
   </script>`;
-  const cases: [string, string, (app: AppUnderTest) => Promise<unknown>][] = [
-    ['its own file: nothing saved', '/frame-file', async (app) => expect(await fileNames(app)).toEqual([])],
-    ['a home PDF: nothing handed over', '/guide.pdf', async (app) => expect(await launched(app)).toEqual([])],
+  const tries = [1, 2, 3];
+  // Each case: the path of try n, the pattern of those paths, and what must not have happened.
+  const cases: [string, (n: number) => string, string, (app: AppUnderTest) => Promise<unknown>][] = [
+    ['its own file: nothing saved', (n) => `/frame-file-${n}`, '/frame-file-\\d', async (app) => expect(await fileNames(app)).toEqual([])],
+    ['a home PDF: nothing handed over', (n) => `/guide-${n}.pdf`, '/guide-\\d\\.pdf', async (app) => expect(await launched(app)).toEqual([])],
   ];
-  it.for(cases)('%s', async ([_name, path, nothing], test) => {
+  it.for(cases)('%s', async ([_name, pathOf, pattern, nothing], test) => {
     const server = await siteFor(test);
     const sameSite = await siteFor(test);
-    const target = path === '/guide.pdf' ? server.url('home', path) : sameSite.url('home', path);
+    const paths = tries.map(pathOf);
+    const pdf = paths[0]!.endsWith('.pdf');
+    const targets = paths.map((path) => (pdf ? server.url('home', path) : sameSite.url('home', path)));
     server
       .on('home', '/framed', html(`<iframe src="${sameSite.url('home', '/sender')}"></iframe>`))
-      .on('home', '/guide.pdf', (_request, response) => void response.writeHead(200, { 'content-type': 'application/pdf', 'cache-control': 'no-store' }).end('%PDF-1.4\n%%EOF\n'))
       .on('elsewhere', '/seen', (request, response) => {
         const asked = new URL(request.path, 'http://x').searchParams.get('path');
         const count = [...server.seen, ...sameSite.seen].filter((seen) => seen.path.split('?', 1)[0] === asked && seen.headers['x-qb-app'] === undefined).length;
         response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'access-control-allow-origin': '*' }).end(String(count));
       })
       .on('elsewhere', '/report', html(''));
-    sameSite.on('home', '/sender', html(sender(server.url('elsewhere', '/seen'), target))).on('home', '/frame-file', attachment('frame-file.bin'));
+    sameSite.on('home', '/sender', html(sender(server.url('elsewhere', '/seen'), targets)));
+    for (const path of paths) {
+      if (pdf) server.on('home', path, (_request, response) => void response.writeHead(200, { 'content-type': 'application/pdf', 'cache-control': 'no-store' }).end('%PDF-1.4\n%%EOF\n'));
+      else sameSite.on('home', path, attachment('frame-file.bin'));
+    }
     const app = await appOn(test, server, '/framed');
     await waitFor('the frame’s three tries', () => reportsOf(server, 'sent')[0], 45_000);
     const frameOrigin = new URL(sameSite.url('home', '/')).origin.replaceAll('.', '\\.');
-    await loggedTimes(app, new RegExp(`^web view: refused a navigation of the view to .*${path.replace('.', '\\.')} that a frame of ${frameOrigin} started without a user activation$`), 3);
+    await loggedTimes(app, new RegExp(`^web view: refused a navigation of the view to .*${pattern} that a frame of ${frameOrigin} started without a user activation$`), 3);
     await waitFor('the downloads to settle', async () => (await fileNames(app)).every((entry) => !entry.endsWith(' running')));
     await nothing(app);
-    expect([...server.seen, ...sameSite.seen].filter((r) => r.headers['x-qb-app'] !== undefined && r.path.startsWith(path))).toEqual([]);
+    expect([...server.seen, ...sameSite.seen].filter((r) => r.headers['x-qb-app'] !== undefined && paths.includes(r.path.split('?', 1)[0]!))).toEqual([]);
   });
 });
 
