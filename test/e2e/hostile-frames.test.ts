@@ -187,26 +187,30 @@ describe.concurrent('the camera is home’s in home only, whatever a frame calls
 
 describe.concurrent('downloads a frame of another site starts by sending the top frame to them', () => {
   // The frame fills its page; at a tap it sends the top frame to the file three times, each once
-  // the server has seen the request before (and, for the first, the app's download of it).
-  const dropper = (target: string, later: boolean, numbered = true) => `<button id="tap" style="width: 100vw; height: 100vh">Tap</button><script>
+  // the server has seen the request before (and, for the first, the app's download of it). Each
+  // try has a URL of its own: Chromium drops a navigation to the very URL of one still under way,
+  // as the one before may be while the app decides on it.
+  const dropper = (targets: string[], later: boolean) => `<button id="tap" style="width: 100vw; height: 100vh">Tap</button><script>
     const seen = (path, n, app) => new Promise((resolve) => {
       const look = async () => (Number(await (await fetch('/seen?path=' + path + (app ? '&app=1' : ''))).text()) >= n ? resolve() : setTimeout(look, 50));
       look();
     });
-    const target = ${JSON.stringify(target)};
-    const path = new URL(target).pathname;
+    const targets = ${JSON.stringify(targets)};
+    const pathOf = (target) => new URL(target).pathname;
     // Drawn and listening: the test taps what a user would see.
     requestAnimationFrame(() => requestAnimationFrame(() => fetch('/report?act=ready')));
     document.getElementById('tap').addEventListener('click', async () => {
       if (${later}) await new Promise((resolve) => setTimeout(resolve, 7000));
-      for (let n = 1; n <= 3; n += 1) {
-        top.location.href = ${numbered} ? target + '?n=' + n : target;
-        await seen(path, n, false);
-        if (n === 1 && !${later}) await seen(path, 1, true);
+      for (const [i, target] of targets.entries()) {
+        top.location.href = target;
+        // The server counts a path's requests, whatever their query.
+        await seen(pathOf(target), targets.slice(0, i + 1).filter((t) => pathOf(t) === pathOf(target)).length, false);
+        if (i === 0 && !${later}) await seen(pathOf(target), 1, true);
       }
       fetch('/report?act=dropped');
     });
   </script>`;
+  const tries = [1, 2, 3];
   const cases: [string, 'home' | 'elsewhere', boolean, string[]][] = [
     ['its own file, at once after a tap: one download for the one tap', 'elsewhere', false, ['frame-file.bin complete']],
     ['a home file, at once after a tap: one download for the one tap', 'home', false, ['frame-file.bin complete']],
@@ -217,7 +221,7 @@ describe.concurrent('downloads a frame of another site starts by sending the top
     const server = await siteFor(test);
     server
       .on('home', '/framed', html(`<iframe id="frame" style="border: 0; width: 100%; height: 90vh" src="${server.url('elsewhere', '/dropper')}"></iframe>`))
-      .on('elsewhere', '/dropper', html(dropper(server.url(host, '/frame-file'), later)))
+      .on('elsewhere', '/dropper', html(dropper(tries.map((n) => server.url(host, `/frame-file?n=${n}`)), later)))
       .on(host, '/frame-file', attachment('frame-file.bin'))
       .on('elsewhere', '/seen', seenCount(server))
       .on('elsewhere', '/report', html(''));
@@ -236,15 +240,15 @@ describe.concurrent('downloads a frame of another site starts by sending the top
     const server = await siteFor(test);
     server
       .on('home', '/framed', html(`<iframe id="frame" style="border: 0; width: 100%; height: 90vh" src="${server.url('elsewhere', '/dropper')}"></iframe>`))
-      .on('elsewhere', '/dropper', html(dropper(server.url('home', '/guide.pdf'), true, false)))
-      .on('home', '/guide.pdf', (_request, response) => void response.writeHead(200, { 'content-type': 'application/pdf', 'cache-control': 'no-store' }).end('%PDF-1.4\n%%EOF\n'))
+      .on('elsewhere', '/dropper', html(dropper(tries.map((n) => server.url('home', `/guide-${n}.pdf`)), true)))
       .on('elsewhere', '/seen', seenCount(server))
       .on('elsewhere', '/report', html(''));
+    for (const n of tries) server.on('home', `/guide-${n}.pdf`, (_request, response) => void response.writeHead(200, { 'content-type': 'application/pdf', 'cache-control': 'no-store' }).end('%PDF-1.4\n%%EOF\n'));
     const app = await appOn(test, server, '/framed');
     await waitFor('the frame drawn', () => reportsOf(server, 'ready')[0]);
     await waitFor('the tap', () => app.post('/api/input', { type: 'tap', selector: '#frame' }));
     await waitFor('the frame’s three tries', () => reportsOf(server, 'dropped')[0], 45_000);
-    await loggedTimes(app, /^web view: refused a navigation of the view to .*\/guide\.pdf that a frame of http:\/\/elsewhere\.localhost:\d+ started without a user activation$/, 3);
+    await loggedTimes(app, /^web view: refused a navigation of the view to .*\/guide-\d\.pdf that a frame of http:\/\/elsewhere\.localhost:\d+ started without a user activation$/, 3);
     expect(await launched(app)).toEqual([]);
     expect((await app.get('/api/state')).webView.url).toContain(server.url('home', '/framed'));
   });
