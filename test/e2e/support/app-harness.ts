@@ -74,7 +74,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // Once its output is read to the end too: 'exit' may come before the last of what it wrote.
+  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
 
   const control = await waitFor(`control.json in ${dataDir} (app output: ${output})`, async () => {
     if (child.exitCode !== null) throw new Error(`the app exited with ${child.exitCode}: ${output}`);
