@@ -37,6 +37,24 @@ const seenCount =
     const count = server.seen.filter((seen) => seen.path.split('?', 1)[0] === query.get('path') && (query.get('app') === null) === (seen.headers['x-qb-app'] === undefined)).length;
     response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'access-control-allow-origin': '*' }).end(String(count));
   };
+/**
+ * Answers how often the app has logged its refusal of the view's navigation to the URL asked
+ * about. A frame's next try waits for it: Chromium drops a navigation still under way for the
+ * next one, and a try dropped before the app saw its answer would never be refused or logged.
+ * Until the test holds its app, nothing is logged yet.
+ */
+const refusalsLogged =
+  (running: { app?: AppUnderTest }): Responder =>
+  (request, response) => {
+    const url = new URL(request.path, 'http://x').searchParams.get('url') ?? '';
+    void (running.app ? logLines(running.app) : Promise.resolve([])).then(
+      (lines) => {
+        const count = lines.filter((line) => line.startsWith('web view: refused a navigation of the view to ') && line.includes(`${url} that a frame of `)).length;
+        response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'access-control-allow-origin': '*' }).end(String(count));
+      },
+      () => void response.writeHead(503).end(),
+    );
+  };
 const reportsOf = (server: LoopbackServer, act: string) =>
   server.seen.filter((r) => r.path.startsWith('/report?')).map((r) => Object.fromEntries(new URL(r.path, 'http://x').searchParams)).filter((r) => r.act === act);
 const fileNames = async (app: AppUnderTest) => (await app.get<{ fileName: string; status: string }[]>('/api/downloads')).map((d) => `${d.fileName} ${d.status}`);
@@ -187,12 +205,16 @@ describe.concurrent('the camera is home’s in home only, whatever a frame calls
 
 describe.concurrent('downloads a frame of another site starts by sending the top frame to them', () => {
   // The frame fills its page; at a tap it sends the top frame to the file three times, each once
-  // the server has seen the request before (and, for the first, the app's download of it). Each
+  // the app has decided the try before (the first by its download, the others by a refusal). Each
   // try has a URL of its own: Chromium drops a navigation to the very URL of one still under way,
   // as the one before may be while the app decides on it.
   const dropper = (targets: string[], later: boolean) => `<button id="tap" style="width: 100vw; height: 100vh">Tap</button><script>
     const seen = (path, n, app) => new Promise((resolve) => {
       const look = async () => (Number(await (await fetch('/seen?path=' + path + (app ? '&app=1' : ''))).text()) >= n ? resolve() : setTimeout(look, 50));
+      look();
+    });
+    const refused = (target) => new Promise((resolve) => {
+      const look = async () => (Number(await (await fetch('/refused?url=' + encodeURIComponent(target))).text()) >= 1 ? resolve() : setTimeout(look, 50));
       look();
     });
     const targets = ${JSON.stringify(targets)};
@@ -206,6 +228,7 @@ describe.concurrent('downloads a frame of another site starts by sending the top
         // The server counts a path's requests, whatever their query.
         await seen(pathOf(target), targets.slice(0, i + 1).filter((t) => pathOf(t) === pathOf(target)).length, false);
         if (i === 0 && !${later}) await seen(pathOf(target), 1, true);
+        else await refused(target);
       }
       fetch('/report?act=dropped');
     });
@@ -218,14 +241,17 @@ describe.concurrent('downloads a frame of another site starts by sending the top
     ['a home file, 7 s after a tap: nothing', 'home', true, []],
   ];
   it.for(cases)('%s', { timeout: 90_000 }, async ([_name, host, later, expected], test) => {
+    const running: { app?: AppUnderTest } = {};
     const server = await siteFor(test);
     server
       .on('home', '/framed', html(`<iframe id="frame" style="border: 0; width: 100%; height: 90vh" src="${server.url('elsewhere', '/dropper')}"></iframe>`))
       .on('elsewhere', '/dropper', html(dropper(tries.map((n) => server.url(host, `/frame-file?n=${n}`)), later)))
       .on(host, '/frame-file', attachment('frame-file.bin'))
       .on('elsewhere', '/seen', seenCount(server))
+      .on('elsewhere', '/refused', refusalsLogged(running))
       .on('elsewhere', '/report', html(''));
     const app = await appOn(test, server, '/framed');
+    running.app = app;
     await waitFor('the frame drawn', () => reportsOf(server, 'ready')[0]);
     await waitFor('the tap', () => app.post('/api/input', { type: 'tap', selector: '#frame' }));
     await waitFor('the frame’s three tries', () => reportsOf(server, 'dropped')[0], 45_000);
@@ -237,14 +263,17 @@ describe.concurrent('downloads a frame of another site starts by sending the top
   });
 
   it('a home PDF, 7 s after a tap: nothing is handed over', { timeout: 90_000 }, async (test) => {
+    const running: { app?: AppUnderTest } = {};
     const server = await siteFor(test);
     server
       .on('home', '/framed', html(`<iframe id="frame" style="border: 0; width: 100%; height: 90vh" src="${server.url('elsewhere', '/dropper')}"></iframe>`))
       .on('elsewhere', '/dropper', html(dropper(tries.map((n) => server.url('home', `/guide-${n}.pdf`)), true)))
       .on('elsewhere', '/seen', seenCount(server))
+      .on('elsewhere', '/refused', refusalsLogged(running))
       .on('elsewhere', '/report', html(''));
     for (const n of tries) server.on('home', `/guide-${n}.pdf`, (_request, response) => void response.writeHead(200, { 'content-type': 'application/pdf', 'cache-control': 'no-store' }).end('%PDF-1.4\n%%EOF\n'));
     const app = await appOn(test, server, '/framed');
+    running.app = app;
     await waitFor('the frame drawn', () => reportsOf(server, 'ready')[0]);
     await waitFor('the tap', () => app.post('/api/input', { type: 'tap', selector: '#frame' }));
     await waitFor('the frame’s three tries', () => reportsOf(server, 'dropped')[0], 45_000);
@@ -256,10 +285,14 @@ describe.concurrent('downloads a frame of another site starts by sending the top
 
 describe.concurrent('a frame of another origin of the home page’s own site, which Chromium would keep in the top page’s process', () => {
   // The home host on another port is the same site as the home page, not the home site: the
-  // frame sends the top frame to a file three times without any tap, each once the request
-  // before has reached the server. Each try has a path of its own: Chromium drops a navigation
+  // frame sends the top frame to a file three times without any tap, each once the app has
+  // refused the one before. Each try has a path of its own: Chromium drops a navigation
   // to the very URL of one still under way, as the one before may be while the app decides on it.
   const sender = (seenAt: string, targets: string[]) => `<script>
+    const refused = (target) => new Promise((resolve) => {
+      const look = async () => (Number(await (await fetch(${JSON.stringify(seenAt)}.replace('/seen', '/refused') + '?url=' + encodeURIComponent(target))).text()) >= 1 ? resolve() : setTimeout(look, 50));
+      look();
+    });
     const seen = (path) => new Promise((resolve) => {
       const look = async () => (Number(await (await fetch(${JSON.stringify(seenAt)} + '?path=' + path)).text()) >= 1 ? resolve() : setTimeout(look, 50));
       look();
@@ -268,6 +301,7 @@ describe.concurrent('a frame of another origin of the home page’s own site, wh
       for (const target of ${JSON.stringify(targets)}) {
         top.location.href = target;
         await seen(new URL(target).pathname);
+        await refused(target);
       }
       fetch(${JSON.stringify(seenAt)}.replace('/seen', '/report') + '?act=sent');
     })();
@@ -279,6 +313,7 @@ describe.concurrent('a frame of another origin of the home page’s own site, wh
     ['a home PDF: nothing handed over', (n) => `/guide-${n}.pdf`, '/guide-\\d\\.pdf', async (app) => expect(await launched(app)).toEqual([])],
   ];
   it.for(cases)('%s', async ([_name, pathOf, pattern, nothing], test) => {
+    const running: { app?: AppUnderTest } = {};
     const server = await siteFor(test);
     const sameSite = await siteFor(test);
     const paths = tries.map(pathOf);
@@ -291,6 +326,7 @@ describe.concurrent('a frame of another origin of the home page’s own site, wh
         const count = [...server.seen, ...sameSite.seen].filter((seen) => seen.path.split('?', 1)[0] === asked && seen.headers['x-qb-app'] === undefined).length;
         response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'access-control-allow-origin': '*' }).end(String(count));
       })
+      .on('elsewhere', '/refused', refusalsLogged(running))
       .on('elsewhere', '/report', html(''));
     sameSite.on('home', '/sender', html(sender(server.url('elsewhere', '/seen'), targets)));
     for (const path of paths) {
@@ -298,6 +334,7 @@ describe.concurrent('a frame of another origin of the home page’s own site, wh
       else sameSite.on('home', path, attachment('frame-file.bin'));
     }
     const app = await appOn(test, server, '/framed');
+    running.app = app;
     await waitFor('the frame’s three tries', () => reportsOf(server, 'sent')[0], 45_000);
     const frameOrigin = new URL(sameSite.url('home', '/')).origin.replaceAll('.', '\\.');
     await loggedTimes(app, new RegExp(`^web view: refused a navigation of the view to .*${pattern} that a frame of ${frameOrigin} started without a user activation$`), 3);
