@@ -1,4 +1,5 @@
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { describe, expect, it, type TestContext } from 'vitest';
@@ -29,13 +30,24 @@ const redirect =
   (to: string): Responder =>
   (_request, response) =>
     void response.writeHead(302, { location: to, 'cache-control': 'no-store' }).end();
+/** Answers a count as text, readable by a frame of any origin. */
+const answerCount = (response: ServerResponse, count: number) =>
+  void response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'access-control-allow-origin': '*' }).end(String(count));
+/**
+ * A frame's script: waits until a count the test site answers at a URL reaches n, asking every
+ * 50 ms.
+ */
+const countReaches = `const countReaches = (url, n) => new Promise((resolve) => {
+      const look = async () => (Number(await (await fetch(url)).text()) >= n ? resolve() : setTimeout(look, 50));
+      look();
+    });`;
 /** Answers how many requests for a path (query ignored, any host) the server has seen: Chromium's, or with app=1 the app's downloader's. */
 const seenCount =
   (server: LoopbackServer): Responder =>
   (request, response) => {
     const query = new URL(request.path, 'http://x').searchParams;
     const count = server.seen.filter((seen) => seen.path.split('?', 1)[0] === query.get('path') && (query.get('app') === null) === (seen.headers['x-qb-app'] === undefined)).length;
-    response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'access-control-allow-origin': '*' }).end(String(count));
+    answerCount(response, count);
   };
 /**
  * Answers how often the app has logged its refusal of the view's navigation to the URL asked
@@ -50,7 +62,7 @@ const refusalsLogged =
     void (running.app ? logLines(running.app) : Promise.resolve([])).then(
       (lines) => {
         const count = lines.filter((line) => line.startsWith('web view: refused a navigation of the view to ') && line.includes(`${url} that a frame of `)).length;
-        response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'access-control-allow-origin': '*' }).end(String(count));
+        answerCount(response, count);
       },
       () => void response.writeHead(503).end(),
     );
@@ -209,14 +221,9 @@ describe.concurrent('downloads a frame of another site starts by sending the top
   // try has a URL of its own: Chromium drops a navigation to the very URL of one still under way,
   // as the one before may be while the app decides on it.
   const dropper = (targets: string[], later: boolean) => `<button id="tap" style="width: 100vw; height: 100vh">Tap</button><script>
-    const seen = (path, n, app) => new Promise((resolve) => {
-      const look = async () => (Number(await (await fetch('/seen?path=' + path + (app ? '&app=1' : ''))).text()) >= n ? resolve() : setTimeout(look, 50));
-      look();
-    });
-    const refused = (target) => new Promise((resolve) => {
-      const look = async () => (Number(await (await fetch('/refused?url=' + encodeURIComponent(target))).text()) >= 1 ? resolve() : setTimeout(look, 50));
-      look();
-    });
+    ${countReaches}
+    const seen = (path, n, app) => countReaches('/seen?path=' + path + (app ? '&app=1' : ''), n);
+    const refused = (target) => countReaches('/refused?url=' + encodeURIComponent(target), 1);
     const targets = ${JSON.stringify(targets)};
     const pathOf = (target) => new URL(target).pathname;
     // Drawn and listening: the test taps what a user would see.
@@ -289,14 +296,9 @@ describe.concurrent('a frame of another origin of the home page’s own site, wh
   // refused the one before. Each try has a path of its own: Chromium drops a navigation
   // to the very URL of one still under way, as the one before may be while the app decides on it.
   const sender = (seenAt: string, targets: string[]) => `<script>
-    const refused = (target) => new Promise((resolve) => {
-      const look = async () => (Number(await (await fetch(${JSON.stringify(seenAt)}.replace('/seen', '/refused') + '?url=' + encodeURIComponent(target))).text()) >= 1 ? resolve() : setTimeout(look, 50));
-      look();
-    });
-    const seen = (path) => new Promise((resolve) => {
-      const look = async () => (Number(await (await fetch(${JSON.stringify(seenAt)} + '?path=' + path)).text()) >= 1 ? resolve() : setTimeout(look, 50));
-      look();
-    });
+    ${countReaches}
+    const refused = (target) => countReaches(${JSON.stringify(seenAt)}.replace('/seen', '/refused') + '?url=' + encodeURIComponent(target), 1);
+    const seen = (path) => countReaches(${JSON.stringify(seenAt)} + '?path=' + path, 1);
     (async () => {
       for (const target of ${JSON.stringify(targets)}) {
         top.location.href = target;
@@ -324,7 +326,7 @@ describe.concurrent('a frame of another origin of the home page’s own site, wh
       .on('elsewhere', '/seen', (request, response) => {
         const asked = new URL(request.path, 'http://x').searchParams.get('path');
         const count = [...server.seen, ...sameSite.seen].filter((seen) => seen.path.split('?', 1)[0] === asked && seen.headers['x-qb-app'] === undefined).length;
-        response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'no-store', 'access-control-allow-origin': '*' }).end(String(count));
+        answerCount(response, count);
       })
       .on('elsewhere', '/refused', refusalsLogged(running))
       .on('elsewhere', '/report', html(''));
