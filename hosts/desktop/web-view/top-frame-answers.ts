@@ -6,9 +6,12 @@ import type { LoadStarter, TopLoadStarters } from './top-load-starters.js';
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
+/** Whether a paused answer is a redirect by its status. */
+export const isRedirect = (event: Pick<Protocol.Fetch.RequestPausedEvent, 'responseStatusCode'>): boolean => redirectStatuses.has(event.responseStatusCode ?? 0);
+
 /** Where a paused answer redirects to, as the view would resolve it; null when it is no redirect. */
 export function redirectTarget(event: Pick<Protocol.Fetch.RequestPausedEvent, 'responseStatusCode' | 'responseHeaders' | 'request'>): string | null {
-  if (!redirectStatuses.has(event.responseStatusCode ?? 0)) return null;
+  if (!isRedirect(event)) return null;
   const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
   if (location === undefined) return null;
   try {

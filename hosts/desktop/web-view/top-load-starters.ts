@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { FrameTree } from './frame-tree.js';
+import { isRedirect } from './top-frame-answers.js';
 import type { UserActivations } from './user-activations.js';
 
 /** Who started a load of the view's top frame. */
@@ -140,5 +141,3 @@ export class TopLoadStarters {
     return last.starter;
   }
 }
-
-const isRedirect = (event: Protocol.Fetch.RequestPausedEvent) => [301, 302, 303, 307, 308].includes(event.responseStatusCode ?? 0);
