@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chromiumArgs, phoneWindow } from './chromium-browser.js';
+import { chromiumArgs } from './chromium-browser.js';
+import { phonePortrait } from './phone-window.js';
 import { appWindowStart } from './page-targets.js';
 
 afterEach(() => vi.restoreAllMocks());
@@ -8,7 +9,7 @@ describe('chromiumArgs', () => {
   it('opens a phone-sized app window on a display: no tabs, no address bar', () => {
     const args = chromiumArgs(false, '/p');
     expect(args).toContain(`--app=${appWindowStart}`);
-    expect(args).toContain(`--window-size=${phoneWindow.width},${phoneWindow.height}`);
+    expect(args).toContain(`--window-size=${phonePortrait.width},${phonePortrait.height}`);
     expect(args).not.toContain('--headless');
     expect(args).not.toContain('about:blank');
   });

@@ -37,9 +37,6 @@ export class ChromiumStartError extends Error {
   }
 }
 
-/** The size of the app's window on a display: the phone's screen, which fitPhoneWindow then gives the page itself. */
-export const phoneWindow = phonePortrait;
-
 /**
  * Flags for a machine that reaches nothing but loopback: no background traffic, no updates, no
  * sync, no QUIC probes, no keyring prompt. Media may start without a gesture. The fake capture
@@ -75,8 +72,9 @@ export function chromiumArgs(headless: boolean, userDataDir: string, devtoolsPor
     '--use-fake-device-for-media-stream',
     '--enable-features=StrictOriginIsolation',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    // With a display the view is an app window of a phone's size: no tabs, no address bar.
-    ...(headless ? ['--headless', '--disable-gpu', 'about:blank'] : [`--app=${appWindowStart}`, `--window-size=${phoneWindow.width},${phoneWindow.height}`]),
+    // With a display the view is an app window of a phone's size (fitPhoneWindow then gives the
+    // page itself that size): no tabs, no address bar.
+    ...(headless ? ['--headless', '--disable-gpu', 'about:blank'] : [`--app=${appWindowStart}`, `--window-size=${phonePortrait.width},${phonePortrait.height}`]),
   ];
 }
 

@@ -2,7 +2,7 @@ import type { SiteRequest } from '../../../src/platform/site-request.js';
 import type { WebViewSettings } from '../../../src/platform/web-view-settings.js';
 import type { RefreshController, ScriptHandler, WebViewController, WebViewCreation } from '../../../src/platform/web-view.js';
 import type { CdpSession } from './cdp/cdp-session.js';
-import { phoneWindow, type ViewContext } from './chromium-browser.js';
+import type { ViewContext } from './chromium-browser.js';
 import { sendNavigationCommand, sendToPage } from './cdp-retry.js';
 import { ConsoleRelay } from './console-relay.js';
 import { DocumentPauses } from './document-pauses.js';
@@ -18,6 +18,7 @@ import { BridgeCallLog, readPageContents, type PageReport } from './page-report.
 import { PageNavigator } from './page-navigator.js';
 import { withStorageWrittenEvent } from './page-scripts.js';
 import { PageTitle } from './page-title.js';
+import { phonePortrait } from './phone-window.js';
 import type { AttachedPage } from './page-targets.js';
 import { PermissionGate, type DevicePermissionChanges } from './permission-gate.js';
 import { RequestLog } from './request-log.js';
@@ -107,7 +108,7 @@ export class ChromiumWebView {
     const { creation, log } = options;
     this.session = page.session;
     this.targetId = page.targetId;
-    this.screen = options.viewport ?? phoneWindow;
+    this.screen = options.viewport ?? phonePortrait;
     this.input = new PageInput(page.session, () => this.screen);
     this.refreshController = creation.refreshController;
     this.handlers = new GuardedHandlers(creation.handlers, log);
