@@ -9,7 +9,7 @@ import { describeError, type GuardedHandlers } from '../../../src/platform/guard
 import { reportLoadError } from './load-errors.js';
 import type { NavigationHistory } from './navigation-history.js';
 import type { OwnLoads } from './own-loads.js';
-import { appStarter, type LoadStarter } from './top-load-starters.js';
+import { appStarter, pageStarter, type LoadStarter } from './top-load-starters.js';
 import type { FrameTree } from './frame-tree.js';
 import type { AttachedPage } from './page-targets.js';
 import type { UserActivations } from './user-activations.js';
@@ -50,7 +50,7 @@ export class PageNavigator {
    * activation of the user, one per hand-over; without one the page stays, and nothing is
    * handed over.
    */
-  private async decided(url: string, starter: LoadStarter = { kind: 'page' }): Promise<NavigationVerdict> {
+  private async decided(url: string, starter: LoadStarter = pageStarter): Promise<NavigationVerdict> {
     if (starter.kind === 'frame' && !starter.allowed) return 'cancel';
     if (starter.kind === 'page' && !this.parts.activations.allow(this.parts.mainFrameId)) {
       this.parts.log(`web view: refused a navigation to ${url} that a page of another site started without a user activation`);

@@ -17,7 +17,8 @@ export type LoadStarter =
 
 /** The app's own loads' starter. */
 export const appStarter: LoadStarter = { kind: 'app' };
-const pageStarter: LoadStarter = { kind: 'page' };
+/** The top frame's page's loads' starter. */
+export const pageStarter: LoadStarter = { kind: 'page' };
 
 const withoutFragment = (url: string) => {
   const at = url.indexOf('#');
