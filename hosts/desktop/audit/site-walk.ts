@@ -1,6 +1,7 @@
 import type { LinkVerdict } from '../../../src/screen/link-verdict.js';
 import type { LogLine, PageContents, PageRecord, SessionRecord } from '../client/app-records.js';
 import type { CompanionApp } from '../client/companion-app.js';
+import { failedLoad } from '../client/launch.js';
 import type { AuditedLink, AuditedPage, AuditReport } from './audit-report.js';
 
 export interface WalkOptions {
@@ -25,7 +26,6 @@ type Outcome =
 
 const withoutFragment = (url: string) => url.split('#', 1)[0]!;
 const consoleError = /^Console error: ([^]*)$/;
-const failedLoad = /^web view: (.*) could not be loaded: /;
 // Reported by the page's own resource timing, with the URL the log line lacks (and without the
 // desktop browser's own favicon request, which a phone's web view does not make).
 const resourceFailure = /^Failed to load resource/;

@@ -14,8 +14,8 @@ import { waitUntil } from './wait-until.js';
 // levels up. The app is started through that command, so its refusals speak of `companion`.
 const command = fileURLToPath(new URL('../../../../bin/companion.mjs', import.meta.url));
 
-/** How the developer log says that a page could not be loaded. */
-const failedLoad = /^web view: (.*) could not be loaded: /;
+/** How the developer log says that a page could not be loaded (the audit reads it too). */
+export const failedLoad = /^web view: (.*) could not be loaded: /;
 
 /** The app's one-line refusal among what it wrote to standard error, else its last line. */
 function refusalIn(stderr: string): string | null {

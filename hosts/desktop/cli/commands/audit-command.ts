@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { installConfiguration, isHomeSite } from '../../../../src/app/app-context.js';
-import { hasWebScheme, isFileLink, isOnSocialHost } from '../../../../src/screen/link-rules.js';
+import { installConfiguration } from '../../../../src/app/app-context.js';
+import { hasWebScheme, isFileLink, staysInView } from '../../../../src/screen/link-rules.js';
 import { linkVerdict } from '../../../../src/screen/link-verdict.js';
 import { auditHtml } from '../../audit/audit-html.js';
 import { pageHasFaults } from '../../audit/audit-report.js';
@@ -60,8 +60,8 @@ export async function runAuditCommand(args: string[], io: CommandIo): Promise<nu
       pageLimit: pages,
       pageTimeoutMs: 30_000,
       verdictOf: (href, download) => linkVerdict(href, { download, appTakes: isLaunchable }),
-      // The load-start rule's test: a web page neither of the home site nor of a social host, nor a file link.
-      leavesView: (url) => hasWebScheme(url) === true && !isHomeSite(url) && !isOnSocialHost(url) && !isFileLink(url),
+      // The load-start rule's test: a web page that may not stay in the view, and not a file link.
+      leavesView: (url) => hasWebScheme(url) === true && !isFileLink(url) && !staysInView(url),
       keepScreenshot: async (index, png) => {
         const name = `pages/${String(index).padStart(3, '0')}.png`;
         await writeFile(join(out, name), png);
