@@ -22,13 +22,12 @@ async function routeTap(event: NotificationEvent): Promise<void> {
   // A push without a URL leaves "" behind; the tap has already brought the app forward, which is all it means.
   if (url === undefined || url === '') return;
   if (!isWebPageUrl(url)) return handOverOrDrop(url, 'notification tap');
-  const home = isHomeSite(url);
-  if (!home && (await canOpenExternally(url))) {
-    startWithoutWaiting('opening a notification URL externally', () => openExternally(url));
+  if (isHomeSite(url)) {
+    startWithoutWaiting('loading the page of a notification', () => showHomePage(url, 'notification tap'));
     return;
   }
-  if (home) {
-    startWithoutWaiting('loading the page of a notification', () => showHomePage(url, 'notification tap'));
+  if (await canOpenExternally(url)) {
+    startWithoutWaiting('opening a notification URL externally', () => openExternally(url));
     return;
   }
   // Read only now: a web view created while the launcher answered is the one to use.

@@ -77,6 +77,7 @@ export type SessionRecord = PageRecord | DownloadRequestRecord | HandOverRecord;
 /** One URL handed to another application, in order. */
 export interface Launch {
   readonly url: string;
+  /** ISO time of the hand-over. */
   readonly at: string;
 }
 

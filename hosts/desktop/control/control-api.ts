@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { describeError } from '../../../src/platform/error-description.js';
 import { issuePath, knownKeysOnly, missingEntry, strictEntries } from '../../../src/platform/strict-entries.js';
 import { expected, oneOf, tooBig, tooSmall } from '../loopback/field-texts.js';
+import { serveWithGuardedContinue } from '../loopback/guarded-continue.js';
 import { foreignHostMessage, namesLoopback } from '../loopback/loopback-host.js';
 import { sameSecret } from '../loopback/same-secret.js';
 import type { ControlSurface, ScreenInput } from './control-surface.js';
@@ -192,13 +193,8 @@ export class ControlApi {
         }
       });
     };
-    const server = createServer(handler);
-    // A client that waits for "100 Continue" before its body gets it only when authorised: a
-    // stranger is refused before it sends a byte of its body.
-    server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
-      if (authorised(request)) response.writeContinue();
-      handler(request, response);
-    });
+    const server = createServer();
+    serveWithGuardedContinue(server, handler, authorised);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', resolve);

@@ -1,10 +1,11 @@
+import type { GrantState, Launch, Permission, TapTarget } from '../client/app-records.js';
 import type { LifecycleState } from '../push/app-lifecycle.js';
 
-export type GrantState = 'granted' | 'denied';
+export type { GrantState };
 
 /** What a person does on the screen: a tap (at a point, or at an element by CSS selector or shown text), a scroll, typed text or one key, in page pixels. */
 export type ScreenInput =
-  | ({ readonly type: 'tap' } & ({ readonly x: number; readonly y: number } | { readonly selector: string } | { readonly text: string }))
+  | ({ readonly type: 'tap' } & TapTarget)
   | { readonly type: 'scroll'; readonly x: number; readonly y: number; readonly dx: number; readonly dy: number }
   | { readonly type: 'text'; readonly text: string }
   | { readonly type: 'key'; readonly key: string };
@@ -17,8 +18,8 @@ export interface ControlSurface {
   /** Pulls the page down. */
   refresh(): Promise<void>;
   moveTo(state: LifecycleState): void;
-  setPermissions(changes: Partial<Record<'camera' | 'storage' | 'notifications', GrantState>>): Record<string, string>;
-  launches(): readonly { url: string; at: string }[];
+  setPermissions(changes: Partial<Record<Permission, GrantState>>): Record<string, string>;
+  launches(): readonly Launch[];
   downloads(): readonly unknown[];
   notifications(): readonly unknown[];
   /** Taps or dismisses one notification; false when there is no such notification. */

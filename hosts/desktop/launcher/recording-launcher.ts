@@ -5,13 +5,10 @@ import { redactTokens } from '../../../src/platform/token-redaction.js';
 import type { ExternalLauncher, LaunchMode } from '../../../src/platform/external-launcher.js';
 import { splitCommandWords } from './command-words.js';
 import { childEnvironment } from '../start-up/child-environment.js';
+import type { Launch } from '../client/app-records.js';
 
-/** One hand-over to an external application. */
-export interface Launch {
-  readonly url: string;
-  /** ISO time of the hand-over. */
-  readonly at: string;
-}
+/** One hand-over to an external application, as the control API lists it. */
+export type { Launch };
 
 export interface RecordingLauncherOptions {
   /** A command that is also run with each URL as one more argument (never through a shell). */

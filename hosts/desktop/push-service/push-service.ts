@@ -5,6 +5,7 @@ import { matchesCondition } from './condition.js';
 import { DeliveryQueue, type DeliveredMessage, type DeliveryListener } from './delivery-queue.js';
 import { GoogleApiError, unavailable } from './google-api-error.js';
 import { presentsBearer, readJsonBody, sendJson } from './http-exchange.js';
+import { serveWithGuardedContinue } from '../loopback/guarded-continue.js';
 import { foreignHostMessage, namesLoopback } from '../loopback/loopback-host.js';
 import { RefusalSummary } from './refusal-summary.js';
 import { abbreviatedToken, Registrations } from './registrations.js';
@@ -71,13 +72,7 @@ export class PushService {
   static async start(options: PushServiceOptions): Promise<PushService> {
     const server = createServer();
     const service = new PushService(options, server);
-    server.on('request', (request: IncomingMessage, response: ServerResponse) => void service.handle(request, response));
-    // A sender that waits for "100 Continue" before its body gets it only with the secret: a
-    // stranger is refused before it sends a byte of its body.
-    server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
-      if (presentsBearer(request, options.secret)) response.writeContinue();
-      void service.handle(request, response);
-    });
+    serveWithGuardedContinue(server, (request, response) => void service.handle(request, response), (request) => presentsBearer(request, options.secret));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => {

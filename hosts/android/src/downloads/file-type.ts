@@ -1,4 +1,5 @@
 import mime from 'mime';
+import { downloadFileNameProblem } from '../../../../src/screen/download-file-name.js';
 
 /** The name of a file the page suggested none for: a random decimal number below 2^32. */
 export function unnamedFileName(): string {
@@ -27,8 +28,7 @@ export function nameInUrl(url: string): string | null {
   } catch {
     return null;
   }
-  // eslint-disable-next-line no-control-regex
-  if (/[/\\\u0000-\u001f\u007f]/.test(segment) || !hasExtension(segment) || segment.startsWith('.')) return null;
+  if (downloadFileNameProblem(segment) !== null || !hasExtension(segment) || segment.startsWith('.')) return null;
   return segment;
 }
 

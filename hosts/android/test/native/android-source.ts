@@ -5,7 +5,16 @@ import { join } from 'node:path';
 
 const webViewJava = join(__dirname, '..', '..', 'node_modules', 'react-native-webview', 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
 
-const read = (file: string) => readFileSync(join(webViewJava, file), 'utf8');
+// The installed source does not change during a run: each file is read once, not on every navigation or message.
+const sources = new Map<string, string>();
+function read(file: string): string {
+  let source = sources.get(file);
+  if (source === undefined) {
+    source = readFileSync(join(webViewJava, file), 'utf8');
+    sources.set(file, source);
+  }
+  return source;
+}
 
 /** The body of the first block that starts at `marker`, braces balanced. */
 function blockAfter(source: string, marker: string): string {
